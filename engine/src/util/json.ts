@@ -1,0 +1,148 @@
+import type { Enum } from './enums';
+import { FormatError } from './format_error';
+
+/** A parsed JSON object as readers see it. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+// ---- whole values ------------------------------------------------------------------------
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (isObject(value)) return value;
+  throw new FormatError(`${what}: expected an object`);
+}
+
+export function asList(value: unknown, what: string): readonly unknown[] {
+  if (Array.isArray(value)) return value;
+  throw new FormatError(`${what}: expected a list`);
+}
+
+export function asText(value: unknown, what: string): string {
+  if (typeof value === 'string') return value;
+  throw new FormatError(`${what}: expected a text`);
+}
+
+/** Any JSON number, integer or real. */
+export function asNumber(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new FormatError(`${what}: expected a number`);
+}
+
+/** A number whose value is an integer: 3 and 3.0 pass (JSON cannot tell them apart), 3.5 fails. */
+export function asInt(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new FormatError(`${what}: expected an integer`);
+}
+
+export function asBool(value: unknown, what: string): boolean {
+  if (typeof value === 'boolean') return value;
+  throw new FormatError(`${what}: expected true or false`);
+}
+
+/** A number, or null standing for a non-finite value, which reads back as NaN. */
+export function asNullableNumber(value: unknown, what: string): number {
+  return value === null ? NaN : asNumber(value, what);
+}
+
+// ---- fields of an object -----------------------------------------------------------------
+// A required key that is missing or null is an error; an optional key that is missing or
+// null takes its default.
+
+function required(o: JsonObject, key: string): unknown {
+  const value = o[key];
+  if (value === undefined || value === null) throw new FormatError(`missing "${key}"`);
+  return value;
+}
+
+function present(o: JsonObject, key: string): boolean {
+  return o[key] !== undefined && o[key] !== null;
+}
+
+const field = (key: string) => `"${key}"`;
+
+export const reqText = (o: JsonObject, key: string): string => asText(required(o, key), field(key));
+export const reqNumber = (o: JsonObject, key: string): number => asNumber(required(o, key), field(key));
+export const reqInt = (o: JsonObject, key: string): number => asInt(required(o, key), field(key));
+export const reqBool = (o: JsonObject, key: string): boolean => asBool(required(o, key), field(key));
+export const reqObject = (o: JsonObject, key: string): JsonObject => asObject(required(o, key), field(key));
+export const reqList = (o: JsonObject, key: string): readonly unknown[] => asList(required(o, key), field(key));
+
+export function reqEnum<M extends string>(o: JsonObject, key: string, e: Enum<M>): M {
+  return e.parse(asText(required(o, key), field(key)));
+}
+
+export function optText(o: JsonObject, key: string, fallback = ''): string {
+  return present(o, key) ? asText(o[key], field(key)) : fallback;
+}
+
+export function optNumber(o: JsonObject, key: string, fallback = 0): number {
+  return present(o, key) ? asNumber(o[key], field(key)) : fallback;
+}
+
+export function optInt(o: JsonObject, key: string, fallback = 0): number {
+  return present(o, key) ? asInt(o[key], field(key)) : fallback;
+}
+
+export function optBool(o: JsonObject, key: string, fallback = false): boolean {
+  return present(o, key) ? asBool(o[key], field(key)) : fallback;
+}
+
+export function optObject(o: JsonObject, key: string): JsonObject | undefined {
+  return present(o, key) ? asObject(o[key], field(key)) : undefined;
+}
+
+export function optList(o: JsonObject, key: string): readonly unknown[] | undefined {
+  return present(o, key) ? asList(o[key], field(key)) : undefined;
+}
+
+export function optEnum<M extends string>(o: JsonObject, key: string, e: Enum<M>, fallback: M): M {
+  return present(o, key) ? e.parse(asText(o[key], field(key))) : fallback;
+}
+
+/** Required key whose value is a number or null (null reads as NaN). */
+export function reqNullableNumber(o: JsonObject, key: string): number {
+  if (o[key] === undefined) throw new FormatError(`missing "${key}"`);
+  return asNullableNumber(o[key], field(key));
+}
+
+/** Optional key whose value is a number or null: absent gives the default, null gives NaN. */
+export function optNullableNumber(o: JsonObject, key: string, fallback: number): number {
+  return o[key] === undefined ? fallback : asNullableNumber(o[key], field(key));
+}
+
+/** Reads an object of numbers into an ordered map, keeping the file's key order. */
+export function numberMap(value: unknown, what: string): Map<string, number> {
+  const o = asObject(value, what);
+  const map = new Map<string, number>();
+  for (const [k, v] of Object.entries(o)) map.set(k, asNumber(v, `${what}.${k}`));
+  return map;
+}
+
+// ---- writing -----------------------------------------------------------------------------
+
+/** For formats that write a non-finite number as null. */
+export function finiteOrNull(x: number): number | null {
+  return Number.isFinite(x) ? x : null;
+}
+
+/** For formats that say nothing about non-finite numbers: refuse rather than let JSON write null. */
+export function finiteOrThrow(x: number, what: string): number {
+  if (Number.isFinite(x)) return x;
+  throw new RangeError(`${what}: ${x} cannot be written`);
+}
+
+/**
+ * An ordered map as a JSON object in the map's order. Object keys that look like integers
+ * would be reordered by JS, so such keys are refused rather than silently reordered.
+ */
+export function mapToJson<V, J>(map: ReadonlyMap<string, V>, value: (v: V) => J): Record<string, J> {
+  const out: Record<string, J> = {};
+  for (const [k, v] of map) {
+    if (/^(0|[1-9]\d*)$/.test(k)) throw new RangeError(`map key ${k} would lose its order in JSON`);
+    out[k] = value(v);
+  }
+  return out;
+}
