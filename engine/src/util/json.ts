@@ -1,6 +1,11 @@
 import type { Enum } from './enums';
 import { FormatError } from './format_error';
 
+/**
+ * Readers of JSON values. Every error names where the value sits ("at sets.3.reps: expected an
+ * integer"); callers reading nested objects pass the path of the object as `at`.
+ */
+
 /** A parsed JSON object as readers see it. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -12,34 +17,34 @@ export function isObject(value: unknown): value is JsonObject {
 
 export function asObject(value: unknown, what: string): JsonObject {
   if (isObject(value)) return value;
-  throw new FormatError(`${what}: expected an object`);
+  throw new FormatError(`at ${what}: expected an object`);
 }
 
 export function asList(value: unknown, what: string): readonly unknown[] {
   if (Array.isArray(value)) return value;
-  throw new FormatError(`${what}: expected a list`);
+  throw new FormatError(`at ${what}: expected a list`);
 }
 
 export function asText(value: unknown, what: string): string {
   if (typeof value === 'string') return value;
-  throw new FormatError(`${what}: expected a text`);
+  throw new FormatError(`at ${what}: expected a text`);
 }
 
 /** Any JSON number, integer or real. */
 export function asNumber(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  throw new FormatError(`${what}: expected a number`);
+  throw new FormatError(`at ${what}: expected a number`);
 }
 
 /** A number whose value is an integer: 3 and 3.0 pass (JSON cannot tell them apart), 3.5 fails. */
 export function asInt(value: unknown, what: string): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new FormatError(`${what}: expected an integer`);
+  throw new FormatError(`at ${what}: expected an integer`);
 }
 
 export function asBool(value: unknown, what: string): boolean {
   if (typeof value === 'boolean') return value;
-  throw new FormatError(`${what}: expected true or false`);
+  throw new FormatError(`at ${what}: expected true or false`);
 }
 
 /** A number, or null standing for a non-finite value, which reads back as NaN. */
@@ -51,9 +56,9 @@ export function asNullableNumber(value: unknown, what: string): number {
 // A required key that is missing or null is an error; an optional key that is missing or
 // null takes its default.
 
-function required(o: JsonObject, key: string): unknown {
+function required(o: JsonObject, key: string, at: string): unknown {
   const value = o[key];
-  if (value === undefined || value === null) throw new FormatError(`missing "${key}"`);
+  if (value === undefined || value === null) throw new FormatError(`at ${path(at, key)}: missing`);
   return value;
 }
 
@@ -61,64 +66,77 @@ function present(o: JsonObject, key: string): boolean {
   return o[key] !== undefined && o[key] !== null;
 }
 
-const field = (key: string) => `"${key}"`;
+/** "sets.3.reps": where a nested value sits, for error messages. */
+export const path = (at: string, key: string | number): string => (at === '' ? String(key) : `${at}.${key}`);
+const field = path;
 
-export const reqText = (o: JsonObject, key: string): string => asText(required(o, key), field(key));
-export const reqNumber = (o: JsonObject, key: string): number => asNumber(required(o, key), field(key));
-export const reqInt = (o: JsonObject, key: string): number => asInt(required(o, key), field(key));
-export const reqBool = (o: JsonObject, key: string): boolean => asBool(required(o, key), field(key));
-export const reqObject = (o: JsonObject, key: string): JsonObject => asObject(required(o, key), field(key));
-export const reqList = (o: JsonObject, key: string): readonly unknown[] => asList(required(o, key), field(key));
+export const reqText = (o: JsonObject, key: string, at = ''): string =>
+  asText(required(o, key, at), field(at, key));
+export const reqNumber = (o: JsonObject, key: string, at = ''): number =>
+  asNumber(required(o, key, at), field(at, key));
+export const reqInt = (o: JsonObject, key: string, at = ''): number =>
+  asInt(required(o, key, at), field(at, key));
+export const reqBool = (o: JsonObject, key: string, at = ''): boolean =>
+  asBool(required(o, key, at), field(at, key));
+export const reqObject = (o: JsonObject, key: string, at = ''): JsonObject =>
+  asObject(required(o, key, at), field(at, key));
+export const reqList = (o: JsonObject, key: string, at = ''): readonly unknown[] =>
+  asList(required(o, key, at), field(at, key));
 
-export function reqEnum<M extends string>(o: JsonObject, key: string, e: Enum<M>): M {
-  return e.parse(asText(required(o, key), field(key)));
+export function reqEnum<M extends string>(o: JsonObject, key: string, e: Enum<M>, at = ''): M {
+  return parseMember(e, asText(required(o, key, at), field(at, key)), at, key);
 }
 
-export function optText(o: JsonObject, key: string, fallback = ''): string {
-  return present(o, key) ? asText(o[key], field(key)) : fallback;
+export function optText(o: JsonObject, key: string, fallback = '', at = ''): string {
+  return present(o, key) ? asText(o[key], field(at, key)) : fallback;
 }
 
-export function optNumber(o: JsonObject, key: string, fallback = 0): number {
-  return present(o, key) ? asNumber(o[key], field(key)) : fallback;
+export function optNumber(o: JsonObject, key: string, fallback = 0, at = ''): number {
+  return present(o, key) ? asNumber(o[key], field(at, key)) : fallback;
 }
 
-export function optInt(o: JsonObject, key: string, fallback = 0): number {
-  return present(o, key) ? asInt(o[key], field(key)) : fallback;
+export function optInt(o: JsonObject, key: string, fallback = 0, at = ''): number {
+  return present(o, key) ? asInt(o[key], field(at, key)) : fallback;
 }
 
-export function optBool(o: JsonObject, key: string, fallback = false): boolean {
-  return present(o, key) ? asBool(o[key], field(key)) : fallback;
+export function optBool(o: JsonObject, key: string, fallback = false, at = ''): boolean {
+  return present(o, key) ? asBool(o[key], field(at, key)) : fallback;
 }
 
-export function optObject(o: JsonObject, key: string): JsonObject | undefined {
-  return present(o, key) ? asObject(o[key], field(key)) : undefined;
+export function optObject(o: JsonObject, key: string, at = ''): JsonObject | undefined {
+  return present(o, key) ? asObject(o[key], field(at, key)) : undefined;
 }
 
-export function optList(o: JsonObject, key: string): readonly unknown[] | undefined {
-  return present(o, key) ? asList(o[key], field(key)) : undefined;
+export function optList(o: JsonObject, key: string, at = ''): readonly unknown[] | undefined {
+  return present(o, key) ? asList(o[key], field(at, key)) : undefined;
 }
 
-export function optEnum<M extends string>(o: JsonObject, key: string, e: Enum<M>, fallback: M): M {
-  return present(o, key) ? e.parse(asText(o[key], field(key))) : fallback;
+export function optEnum<M extends string>(o: JsonObject, key: string, e: Enum<M>, fallback: M, at = ''): M {
+  return present(o, key) ? parseMember(e, asText(o[key], field(at, key)), at, key) : fallback;
 }
 
 /** Required key whose value is a number or null (null reads as NaN). */
-export function reqNullableNumber(o: JsonObject, key: string): number {
-  if (o[key] === undefined) throw new FormatError(`missing "${key}"`);
-  return asNullableNumber(o[key], field(key));
+export function reqNullableNumber(o: JsonObject, key: string, at = ''): number {
+  if (o[key] === undefined) throw new FormatError(`at ${path(at, key)}: missing`);
+  return asNullableNumber(o[key], field(at, key));
 }
 
 /** Optional key whose value is a number or null: absent gives the default, null gives NaN. */
-export function optNullableNumber(o: JsonObject, key: string, fallback: number): number {
-  return o[key] === undefined ? fallback : asNullableNumber(o[key], field(key));
+export function optNullableNumber(o: JsonObject, key: string, fallback: number, at = ''): number {
+  return o[key] === undefined ? fallback : asNullableNumber(o[key], field(at, key));
 }
 
 /** Reads an object of numbers into an ordered map, keeping the file's key order. */
 export function numberMap(value: unknown, what: string): Map<string, number> {
   const o = asObject(value, what);
   const map = new Map<string, number>();
-  for (const [k, v] of Object.entries(o)) map.set(k, asNumber(v, `${what}.${k}`));
+  for (const [k, v] of Object.entries(o)) map.set(k, asNumber(v, path(what, k)));
   return map;
+}
+
+function parseMember<M extends string>(e: Enum<M>, text: string, at: string, key: string): M {
+  if (e.is(text)) return text;
+  throw new FormatError(`at ${path(at, key)}: ${JSON.stringify(text)} is not a ${e.name}`);
 }
 
 // ---- writing -----------------------------------------------------------------------------

@@ -50,6 +50,12 @@ describe('json readers', () => {
     ['wrong type under optional key', () => optInt(o, 's', 0)],
   ])('%s is a FormatError', (_, read) => expect(read).toThrow(FormatError));
 
+  it.each([
+    [() => reqInt({ reps: 3.5 }, 'reps', 'sets.3'), 'at sets.3.reps: expected an integer'],
+    [() => reqText({}, 'id'), 'at id: missing'],
+    [() => reqEnum({ p: 'Start' }, 'p', enumOf('Phase', ['start']), 'ref'), 'at ref.p: "Start" is not a Phase'],
+  ])('names the place of the fault: %#', (read, message) => expect(read).toThrow(new FormatError(message)));
+
   it('refuses integer-like map keys rather than reorder them', () => {
     expect(mapToJson(new Map([['b', 1], ['a', 2]]), (v) => v)).toEqual({ b: 1, a: 2 });
     expect(Object.keys(mapToJson(new Map([['b', 1], ['a', 2]]), (v) => v))).toEqual(['b', 'a']);
