@@ -1,1 +1,6 @@
-export {};
+export { StepKind, WorkoutStep, type WorkoutStepFields } from './workout_step';
+export { SetRecord, type SetRecordFields, type SetRecordJson } from './set_record';
+export { ExerciseSet, SetStage, type SetEvents, type SetSetup, type SetKindArgs } from './exercise_set';
+// Importing a kind registers it with ExerciseSet.of.
+export { TimerSet, TIMER_LEAD_IN_SEC } from './timer_set';
+export { LandmarkLog, LANDMARK_LOG_FORMAT, LANDMARK_LOG_FIELDS } from './landmark_log';
