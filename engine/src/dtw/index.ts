@@ -1,1 +1,2 @@
-export {};
+export * from './dtw_config';
+export * from './streaming_dtw';

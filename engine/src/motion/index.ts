@@ -1,1 +1,9 @@
-export {};
+export * from './move_vocabulary';
+export * from './motion_move';
+export * from './motion_reference';
+export * from './json_numbers';
+export * from './motion_channels';
+export * from './motion_levels';
+export * from './smooth_channel';
+export * from './stance_capture';
+export * from './cut/index';

@@ -1,1 +1,2 @@
-export {};
+export * from './piecewise_map';
+export * from './personalizer';

@@ -1,1 +1,1 @@
-export {};
+export { median, quantile, upperMedian, robustSpread, std } from './statistics';

@@ -1,0 +1,120 @@
+import type { Sample } from '../models/sample';
+import { upperMedian } from '../stats/statistics';
+import { Kinematics } from './kinematics';
+
+/**
+ * Decides that a person has held still for `holdSec`. It keeps the samples of the current
+ * still stretch; a frame that breaks stillness restarts the stretch from that frame. Still
+ * means that most measured body parameters stay within small ranges and that the body does
+ * not drift (hip mid-point and image size steady within a share of the leg length). Time is
+ * the samples' own; add them in time order.
+ */
+export class StillnessGate {
+  readonly holdSec: number;
+  readonly angleLimitDeg = 8.0;
+  readonly linearLimit = 0.06;
+  readonly minConfidence = 0.5;
+  readonly stillShare = 0.8;
+  readonly minParams = 6;
+  readonly minSamples = 3;
+  readonly driftFraction = 0.06;
+  private _window: Sample[] = [];
+
+  constructor(options: { holdSec?: number } = {}) {
+    this.holdSec = options.holdSec ?? 1.0;
+  }
+
+  /** The samples of the current still stretch, oldest first. */
+  get window(): readonly Sample[] {
+    return this._window;
+  }
+
+  /** Feeds one sample; returns `ready` after it. */
+  add(sample: Sample): boolean {
+    const w = this._window;
+    w.push(sample);
+    // Keep just enough history to cover holdSec back from the newest sample.
+    while (w.length >= this.minSamples && sample.t - w[1]!.t >= this.holdSec) w.shift();
+    if (!this._isStable()) this._window = [sample];
+    return this.ready;
+  }
+
+  get ready(): boolean {
+    return this._window.length >= this.minSamples && this.stillFor >= this.holdSec;
+  }
+
+  /** Seconds from the first to the last sample of the stretch; 0 below two samples. */
+  get stillFor(): number {
+    const w = this._window;
+    return w.length < 2 ? 0 : w[w.length - 1]!.t - w[0]!.t;
+  }
+
+  /** Time of the stretch's first sample; undefined when empty. */
+  get stillSince(): number | undefined {
+    return this._window[0]?.t;
+  }
+
+  reset(): void {
+    this._window = [];
+  }
+
+  private _isStable(): boolean {
+    const w = this._window;
+    if (w.length < 2) return true;
+    let measured = 0;
+    let still = 0;
+    for (const spec of Kinematics.catalog) {
+      let lo = Infinity;
+      let hi = -Infinity;
+      let ok = true;
+      for (const s of w) {
+        const v = s.values.get(spec.id);
+        if (v === undefined || s.conf(spec.id) < this.minConfidence) {
+          ok = false;
+          break;
+        }
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+      if (!ok) continue;
+      measured++;
+      if (hi - lo <= (spec.kind === 'angle' ? this.angleLimitDeg : this.linearLimit)) still++;
+    }
+    if (measured < this.minParams || this.stillShare * measured > still) return false;
+    return this._driftWithinLimit();
+  }
+
+  /** Hip mid-point (each axis) and body size (torso + leg) move at most driftFraction of the median leg. */
+  private _driftWithinLimit(): boolean {
+    const hipX: number[] = [];
+    const hipY: number[] = [];
+    const size: number[] = [];
+    const legs: number[] = [];
+    for (const s of this._window) {
+      const x = s.debug.get('hip_x');
+      const y = s.debug.get('hip_y');
+      const torso = s.debug.get('torso_px');
+      const leg = s.debug.get('leg_px');
+      // A stream without body sizes (not made by the extractor) is judged by its parameters alone.
+      if (x === undefined || y === undefined || torso === undefined || leg === undefined) return true;
+      hipX.push(x);
+      hipY.push(y);
+      size.push(torso + leg);
+      legs.push(leg);
+    }
+    const leg = upperMedian(legs);
+    if (!(leg > 0)) return true;
+    const limit = this.driftFraction * leg;
+    return range(hipX) <= limit && range(hipY) <= limit && range(size) <= limit;
+  }
+}
+
+function range(values: readonly number[]): number {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return hi - lo;
+}

@@ -1,0 +1,1 @@
+export { ARM_CUT_CONFIG, armActivation, cutArm, dropTwoHanded, type ArmCutConfig, type ArmSide } from './arm_cut';
