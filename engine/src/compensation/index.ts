@@ -1,1 +1,1 @@
-export {};
+export { CompensationEvent, CompensationGate } from './compensation_gate';

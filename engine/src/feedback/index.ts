@@ -1,1 +1,1 @@
-export {};
+export { FeedbackArbiter, FeedbackCandidate, FeedbackKind, FeedbackMessage } from './feedback_arbiter';
