@@ -6,10 +6,14 @@ import { OneEuroFilter } from './one_euro_filter';
  * the filter follow the new value almost at once. A new set makes a new bank.
  */
 export class ParamFilterBank {
-  readonly minCutoff = 1.5;
-  readonly beta = 0.02;
   readonly dCutoff = 1.0;
   private readonly _filters = new Map<string, OneEuroFilter>();
+
+  /** The reference builder passes its own tunables; a set uses the defaults. */
+  constructor(
+    readonly minCutoff = 1.5,
+    readonly beta = 0.02,
+  ) {}
 
   /** The filters made so far, by parameter id, in order of first appearance. */
   get filters(): ReadonlyMap<string, OneEuroFilter> {

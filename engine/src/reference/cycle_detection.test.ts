@@ -1,0 +1,229 @@
+import { describe, expect, test } from 'vitest';
+import { cycleTimings, cycles, keyframes, type CycleOptions, type Trajectory } from '../../test/fixtures';
+import { Phase } from '../models/enums';
+import {
+  enforceMonotonic,
+  findCycles,
+  labelCycle,
+  monotonicPhases,
+  restAndExtreme,
+  selectCycles,
+  smoothPhaseRuns,
+  type CycleSpan,
+} from './cycle_detection';
+import { ReferencePosition } from './reference_position';
+
+interface Series {
+  readonly values: number[];
+  readonly times: number[];
+}
+
+/** A leading series sampled from a trajectory at `fps`, leaving out the frames `drop` names. */
+function seriesOf(f: Trajectory, durationSec: number, fps = 30, drop: (t: number) => boolean = () => false): Series {
+  const values: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i <= Math.floor(durationSec * fps + 1e-9); i++) {
+    const t = i / fps;
+    if (drop(t)) continue;
+    times.push(t);
+    values.push(f(t));
+  }
+  return { values, times };
+}
+
+/** Progress of a knee bending from 170° toward 90°. */
+const kneeQ = (v: number) => (170 - v) / 80;
+
+const squats: CycleOptions = { rest: 170, target: 90, count: 5, toTargetSec: 0.8, pauseSec: 0.6, startSec: 0.5 };
+
+describe('restAndExtreme', () => {
+  test('rest and the far end of five squats, with no warning', () => {
+    const s = seriesOf(cycles(squats), 12);
+    const r = restAndExtreme(s.values, s.times, 'angle');
+    expect(r.rest).toBeCloseTo(170, 6);
+    expect(r.extreme).toBeCloseTo(90, 6);
+    expect(r.warning).toBeUndefined();
+  });
+
+  test('as many movements the other way give the two-directions warning with their count', () => {
+    // Two raises by 60 and two lowerings by 40: the larger sum chooses the direction.
+    const f = keyframes([
+      [0, 100], [1, 100], [1.5, 160], [2, 100], [3, 100], [3.5, 60], [4, 100],
+      [5, 100], [5.5, 160], [6, 100], [7, 100], [7.5, 60], [8, 100], [9, 100],
+    ]);
+    const s = seriesOf(f, 9);
+    const r = restAndExtreme(s.values, s.times, 'angle');
+    expect(r.extreme).toBeCloseTo(160, 6);
+    expect(r.warning).toBe('В записи столько же движений в другую сторону (2); проверьте направление на графике.');
+  });
+
+  test('excursions shorter than 0.3 s do not vote: the extreme is the farthest value', () => {
+    const f = keyframes([
+      [0, 0.9], [1, 0.9], [1.1, 0.5], [1.2, 0.9], [2, 0.9], [2.1, 0.6], [2.2, 0.9], [3, 0.9],
+    ], 'linear');
+    const s = seriesOf(f, 3);
+    const r = restAndExtreme(s.values, s.times, 'linear');
+    expect(r.rest).toBeCloseTo(0.9, 9);
+    expect(r.extreme).toBeCloseTo(0.5, 9);
+    expect(r.warning).toBeUndefined();
+  });
+});
+
+describe('findCycles', () => {
+  test('five squats: each from the last still frame before the descent to the first one back', () => {
+    const s = seriesOf(cycles(squats), 12);
+    const found = findCycles(s.values, s.times, kneeQ);
+    expect(found).toHaveLength(5);
+    const timings = cycleTimings(squats);
+    found.forEach(([a, b], k) => {
+      // Moved back to the first frame near rest (q ≤ 0.03), moved on to the first one after.
+      expect(kneeQ(s.values[a]!)).toBeLessThanOrEqual(0.03);
+      expect(kneeQ(s.values[a + 1]!)).toBeGreaterThan(0.03);
+      expect(kneeQ(s.values[b]!)).toBeLessThanOrEqual(0.03);
+      expect(kneeQ(s.values[b - 1]!)).toBeGreaterThan(0.03);
+      expect(s.times[a]!).toBeGreaterThan(timings[k]!.start - 0.01);
+      expect(s.times[b]!).toBeLessThan(timings[k]!.end + 0.01);
+    });
+  });
+
+  test('a repetition cut off before its return is not counted', () => {
+    const timings = cycleTimings(squats);
+    const s = seriesOf(cycles(squats), timings[4]!.reached + 0.1);
+    expect(findCycles(s.values, s.times, kneeQ)).toHaveLength(4);
+  });
+
+  test('a crossing of half way that is back within 0.6 s is not a repetition', () => {
+    const quick = cycles({ ...squats, count: 1, toTargetSec: 0.25 });
+    const s = seriesOf(quick, 3);
+    expect(findCycles(s.values, s.times, kneeQ)).toEqual([]);
+    const slow = seriesOf(cycles({ ...squats, count: 1, toTargetSec: 0.4 }), 3);
+    expect(findCycles(slow.values, slow.times, kneeQ)).toHaveLength(1);
+  });
+
+  test('a series that starts above half way starts its first repetition at index 0', () => {
+    const f = keyframes([[0, 100], [1, 170], [2.5, 170]]);
+    const s = seriesOf(f, 2.5);
+    expect(findCycles(s.values, s.times, kneeQ).map(([a]) => a)).toEqual([0]);
+  });
+});
+
+describe('selectCycles', () => {
+  /** Five squats whose depths and tempos can differ one by one. */
+  function squatSeries(depths: readonly number[], tempos: readonly number[] = [], drop?: (t: number) => boolean) {
+    const keys: [number, number][] = [[0, 170]];
+    let t = 0.5;
+    depths.forEach((d, i) => {
+      const k = tempos[i] ?? 1;
+      keys.push([t, 170], [t + 0.8 * k, 170 - 80 * d], [t + 1.6 * k, 170]);
+      t += 1.6 * k + 0.6;
+    });
+    const s = seriesOf(keyframes(keys), t + 0.5, 30, drop);
+    return { ...s, found: findCycles(s.values, s.times, kneeQ) };
+  }
+
+  test('alike repetitions are all used, without warnings', () => {
+    const s = squatSeries([1, 1, 1, 1, 1]);
+    const warnings: string[] = [];
+    expect(selectCycles(s.found, s.values, s.times, kneeQ, warnings)).toEqual(s.found);
+    expect(warnings).toEqual([]);
+  });
+
+  test('a repetition with a 0.8 s hole is named with its gap; the others are judged without it', () => {
+    // The second squat runs from 2.7 s to 4.3 s; drop 0.8 s of its frames.
+    const s = squatSeries([1, 1, 1, 1, 1], [], (t) => t > 3.0 && t < 3.77);
+    expect(s.found).toHaveLength(5);
+    const warnings: string[] = [];
+    const used = selectCycles(s.found, s.values, s.times, kneeQ, warnings);
+    expect(used).toEqual([s.found[0], s.found[2], s.found[3], s.found[4]]);
+    expect(warnings).toEqual(['Повтор 2 не использован: пропущены кадры (0.8 с).']);
+  });
+
+  test('a repetition of fewer than 8 frames is named with its frame count', () => {
+    const s = squatSeries([1, 1, 1]);
+    const short: CycleSpan = [s.found[1]![0], s.found[1]![0] + 6];
+    const warnings: string[] = [];
+    selectCycles([s.found[0]!, short, s.found[2]!], s.values, s.times, kneeQ, warnings);
+    expect(warnings).toEqual(['Повтор 2 не использован: мало кадров (7).']);
+  });
+
+  test('one shallow and one slow repetition out of five are left out with their reasons', () => {
+    const s = squatSeries([1, 0.7, 1, 1, 1], [1, 1, 1, 2.3, 1]);
+    const warnings: string[] = [];
+    const used = selectCycles(s.found, s.values, s.times, kneeQ, warnings);
+    expect(used).toEqual([s.found[0], s.found[2], s.found[4]]);
+    expect(warnings).toEqual([
+      'Повтор 2 не использован: глубина отличается от остальных.',
+      'Повтор 4 не использован: длительность отличается от остальных.',
+    ]);
+  });
+
+  test('two repetitions of depths 0.9 and 1.25 give nothing, and no warning', () => {
+    const s = squatSeries([0.9, 1.25]);
+    const warnings: string[] = [];
+    expect(selectCycles(s.found, s.values, s.times, kneeQ, warnings)).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('labelCycle', () => {
+  test('a squat runs start → toTarget → hold → returning → completed', () => {
+    const s = seriesOf(cycles({ ...squats, count: 1, holdSec: 0.3 }), 4);
+    const [[a, b]] = findCycles(s.values, s.times, kneeQ) as [CycleSpan];
+    const labels = labelCycle(s.values, a, b, kneeQ);
+    expect(labels).toHaveLength(b - a + 1);
+    const runs = labels.filter((p, i) => i === 0 || labels[i - 1] !== p);
+    expect(runs).toEqual(['start', 'toTarget', 'hold', 'returning', 'completed']);
+    // Hold covers the frames at 0.85 of the way and beyond.
+    labels.forEach((p, i) => {
+      if (kneeQ(s.values[a + i]!) >= 0.9) expect(p).toBe('hold');
+    });
+  });
+
+  test('a short cycle whose runs are all short keeps its first label throughout', () => {
+    const values = [170, 160, 90, 160, 170];
+    expect(labelCycle(values, 0, 4, kneeQ)).toEqual(['start', 'start', 'start', 'start', 'start']);
+  });
+});
+
+describe('phase smoothing', () => {
+  const expand = (runs: readonly (readonly [Phase, number])[]) => runs.flatMap(([p, k]) => Array<Phase>(k).fill(p));
+
+  test.each([
+    {
+      name: 'a lone returning inside toTarget',
+      given: [['start', 3], ['toTarget', 3], ['returning', 1], ['toTarget', 3], ['hold', 3], ['returning', 3], ['completed', 3]],
+      want: [['start', 3], ['toTarget', 7], ['hold', 3], ['returning', 3], ['completed', 3]],
+    },
+    {
+      name: 'short runs cascade from the already smoothed label',
+      given: [['start', 2], ['toTarget', 1], ['returning', 1], ['toTarget', 2], ['hold', 3], ['returning', 3], ['completed', 1]],
+      want: [['start', 6], ['hold', 3], ['returning', 4]],
+    },
+  ] as const)('$name', ({ given, want }) => {
+    expect(smoothPhaseRuns(expand(given), 3)).toEqual(expand(want));
+  });
+
+  test('monotonic phases never go back in rank', () => {
+    expect(monotonicPhases(['start', 'hold', 'toTarget', 'returning', 'start'])).toEqual([
+      'start',
+      'hold',
+      'hold',
+      'returning',
+      'returning',
+    ]);
+  });
+
+  test('enforceMonotonic replaces the phases only', () => {
+    const values = new Map([['knee_left', 120]]);
+    const corridor = new Map([['knee_left', 4]]);
+    const given = [
+      new ReferencePosition(0, 'toTarget', 0.2, values, corridor),
+      new ReferencePosition(1, 'start', 0.4, values, corridor),
+    ];
+    const [first, second] = enforceMonotonic(given);
+    expect(first).toEqual(given[0]);
+    expect(second).toEqual(new ReferencePosition(1, 'toTarget', 0.4, values, corridor));
+    expect(second!.values).toBe(values);
+    expect(given[1]!.phase).toBe('start');
+  });
+});

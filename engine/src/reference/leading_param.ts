@@ -1,0 +1,282 @@
+import { Kinematics } from '../kinematics/kinematics';
+import type { Sample } from '../models/sample';
+import { median, std } from '../stats/statistics';
+import { roundHalfAway, toFixedAway } from '../util/rounding';
+import { ReferenceBuilderConfig } from './reference_builder_config';
+
+/** The parameters that may lead a repetition reference, in the order that breaks ties. */
+export const REFERENCE_CANDIDATE_IDS: readonly string[] = Object.freeze([
+  'knee_left',
+  'knee_right',
+  'hip_left',
+  'hip_right',
+  'elbow_left',
+  'elbow_right',
+  'shoulder_left',
+  'shoulder_right',
+  'pelvis_height',
+  'ankle_left',
+  'ankle_right',
+  'heel_lift_left',
+  'heel_lift_right',
+  'leg_spread',
+  'stance_width',
+  'chest_height',
+  'trunk_lateral',
+  'pelvis_shift',
+  'body_line_left',
+  'body_line_right',
+]);
+
+/** The debug keys of the body point a candidate measures and of the point that body point stands on. */
+export interface SupportPoint {
+  readonly body: string;
+  readonly support: string;
+}
+
+/** Candidates whose movement can come from the whole body travelling rather than from the exercise. */
+export const REFERENCE_SUPPORT_POINTS: ReadonlyMap<string, SupportPoint> = new Map<string, SupportPoint>([
+  ['pelvis_height', Object.freeze({ body: 'hip_y', support: 'ankle_y' })],
+  ['pelvis_shift', Object.freeze({ body: 'hip_x', support: 'ankle_x' })],
+  ['chest_height', Object.freeze({ body: 'shoulder_y', support: 'wrist_y' })],
+]);
+
+/** Why a candidate may not lead; "" when it may. */
+export type CandidateReason =
+  | ''
+  | 'мало достоверных кадров'
+  | 'малый размах'
+  | 'шум'
+  | 'вне естественного предела'
+  | 'движется опора';
+
+/** How one candidate moved over the recording, and whether it may lead. */
+export class CandidateStat {
+  constructor(
+    readonly id: string,
+    /** 0.95 minus 0.05 quantile of the filtered values. */
+    readonly range: number,
+    /** Frame-to-frame noise of the despiked values. */
+    readonly noise: number,
+    /** Range over the larger of the noise and the spread near rest; +Infinity when that is 0. */
+    readonly snr: number,
+    /** Range over the natural range. */
+    readonly score: number,
+    /** 0 trunk and pelvis, 1 legs, 2 arms and the rest, 3 feet. */
+    readonly group: number,
+    readonly ok: boolean,
+    readonly reason: CandidateReason,
+  ) {}
+
+  /** The diagnostics line the recording screens list. */
+  toString(): string {
+    return (
+      `${this.id}: range=${toFixedAway(this.range, 3)} noise=${toFixedAway(this.noise, 4)}` +
+      ` snr=${toFixedAway(this.snr, 1)} score=${toFixedAway(this.score, 2)} group=${this.group}` +
+      ` ${this.ok ? 'ok' : this.reason}`
+    );
+  }
+}
+
+/** The leading parameter's frames: sample index, time and filtered value of each frame that has one. */
+export interface LeadingSeries {
+  readonly indices: readonly number[];
+  readonly times: readonly number[];
+  readonly values: readonly number[];
+}
+
+/**
+ * Second-difference noise: for white noise of deviation σ the second difference has variance
+ * 6σ², while a smooth movement adds little to it, so this estimates σ under movement. 0 below 5 values.
+ */
+export function secondDifferenceNoise(values: readonly number[]): number {
+  const n = values.length;
+  if (n < 5) return 0;
+  let s = 0;
+  for (let i = 1; i < n - 1; i++) {
+    const d = values[i - 1]! - 2 * values[i]! + values[i + 1]!;
+    s += d * d;
+  }
+  return Math.sqrt(s / (n - 2) / 6);
+}
+
+/** Pearson correlation over the first min(|a|, |b|) values; 0 for 2 or fewer, or a constant series. */
+export function pearson(a: readonly number[], b: readonly number[]): number {
+  const n = Math.min(a.length, b.length);
+  if (n <= 2) return 0;
+  let ma = 0;
+  let mb = 0;
+  for (let i = 0; i < n; i++) {
+    ma += a[i]!;
+    mb += b[i]!;
+  }
+  ma /= n;
+  mb /= n;
+  let sa = 0;
+  let sb = 0;
+  let sab = 0;
+  for (let i = 0; i < n; i++) {
+    const da = a[i]! - ma;
+    const db = b[i]! - mb;
+    sa += da * da;
+    sb += db * db;
+    sab += da * db;
+  }
+  if (sa === 0 || sb === 0) return 0;
+  return sab / Math.sqrt(sa * sb);
+}
+
+/**
+ * The 0.05 and 0.95 nearest-rank quantiles of finite values (as `quantile` of the statistics,
+ * place round(q × (n − 1)), halves away from zero) from one typed-array sort: a build takes
+ * them of every candidate and support point over the whole recording.
+ */
+export function quantileSpread(values: readonly number[]): { lo: number; hi: number } {
+  const sorted = Float64Array.from(values).sort();
+  const n = sorted.length;
+  if (n === 0) return { lo: NaN, hi: NaN };
+  const at = (q: number) => sorted[Math.min(n - 1, roundHalfAway(q * (n - 1)))]!;
+  return { lo: at(0.05), hi: at(0.95) };
+}
+
+/** The catalogue range of a parameter, or the config's default for its kind (angle outside the catalogue). */
+export function candidateNaturalRange(id: string, cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults): number {
+  const known = Kinematics.spec(id);
+  if (known !== undefined && known.fullRange > 0) return known.fullRange;
+  return known?.kind === 'linear' ? cfg.defaultRangeLinear : cfg.defaultRangeDeg;
+}
+
+/**
+ * True when the candidate moves because the point it stands on moves (a walk, a jump), told by
+ * a support point that travels and correlates with the candidate.
+ */
+export function supportMoves(
+  samples: readonly Sample[],
+  id: string,
+  cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+): boolean {
+  const point = REFERENCE_SUPPORT_POINTS.get(id);
+  if (point === undefined) return false;
+  const body: number[] = [];
+  const support: number[] = [];
+  const vals: number[] = [];
+  const legs: number[] = [];
+  for (const s of samples) {
+    const b = s.debug.get(point.body);
+    const p = s.debug.get(point.support);
+    const v = s.values.get(id);
+    if (b === undefined || p === undefined || v === undefined) continue;
+    const c = s.confidence.get(id);
+    if (c !== undefined && !(c >= cfg.minConfidence)) continue;
+    body.push(b);
+    support.push(p);
+    vals.push(v);
+    const legRef = s.debug.get('leg_ref_px') ?? 0;
+    const leg = legRef > 0 ? legRef : (s.debug.get('leg_px') ?? 0);
+    if (leg > 0) legs.push(leg);
+  }
+  if (body.length < 0.9 * samples.length || legs.length === 0) return false;
+  const bodyQ = quantileSpread(body);
+  const supportQ = quantileSpread(support);
+  const bodyRange = bodyQ.hi - bodyQ.lo;
+  const supportRange = supportQ.hi - supportQ.lo;
+  if (supportRange > cfg.supportShiftShare * median(legs) || supportRange > bodyRange)
+    return Math.abs(pearson(support, vals)) >= cfg.supportMinCorrelation;
+  return false;
+}
+
+/**
+ * The statistics of every candidate, in candidate order. `samples` are the despiked, trimmed
+ * recording, `filtered` the one-euro-filtered values of each sample, `rate` frames per second.
+ */
+export function candidateStats(
+  samples: readonly Sample[],
+  filtered: readonly ReadonlyMap<string, number>[],
+  rate: number,
+  cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+): CandidateStat[] {
+  const n = samples.length;
+  const w = roundHalfAway(rate * cfg.restWindowSec);
+  return REFERENCE_CANDIDATE_IDS.map((id) => {
+    const raw: number[] = [];
+    const smooth: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const s = samples[i]!;
+      const v = s.values.get(id);
+      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence)) continue;
+      raw.push(v);
+      smooth.push(filtered[i]?.get(id) ?? v);
+    }
+    if (raw.length < 0.9 * n || raw.length < 10)
+      return new CandidateStat(id, 0, 0, 0, 0, 0, false, 'мало достоверных кадров');
+
+    const { lo, hi } = quantileSpread(smooth);
+    const range = hi - lo;
+    const noise = secondDifferenceNoise(raw);
+    const rest0 = median(smooth.slice(0, Math.max(3, w)));
+    const extreme = Math.abs(hi - rest0) >= Math.abs(lo - rest0) ? hi : lo;
+    const near: number[] = [];
+    if (extreme !== rest0) for (const x of smooth) if ((x - rest0) / (extreme - rest0) <= cfg.restQ) near.push(x);
+    const floor = Math.max(noise, std(near));
+    const snr = floor === 0 ? Infinity : range / floor;
+
+    const linear = Kinematics.spec(id)?.kind === 'linear';
+    const natural = candidateNaturalRange(id, cfg);
+    const minRange = Math.min(linear ? cfg.minRangeLinear : cfg.minRangeDeg, cfg.minRangeShare * natural);
+    const beyond = range > cfg.naturalRangeFactor * natural;
+    const moves = supportMoves(samples, id, cfg);
+    const ok = range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
+    const reason: CandidateReason =
+      range < minRange
+        ? 'малый размах'
+        : snr < cfg.minSnr
+          ? 'шум'
+          : beyond
+            ? 'вне естественного предела'
+            : moves
+              ? 'движется опора'
+              : '';
+    return new CandidateStat(id, range, noise, snr, range / natural, Kinematics.bodyGroup(id), ok, reason);
+  });
+}
+
+/**
+ * The leader: among the strong candidates the trunk and pelvis come before the legs, the legs
+ * before the arms, the arms before the feet; within that, a later candidate must score clearly
+ * more than the earlier one. Undefined when no candidate may lead.
+ */
+export function pickLeading(
+  candidates: readonly CandidateStat[],
+  cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+): string | undefined {
+  const ok = candidates.filter((c) => c.ok);
+  const strong = ok.filter((c) => c.score >= cfg.minLeadScore);
+  let pool = ok;
+  if (strong.length > 0) {
+    const group = Math.min(...strong.map((c) => c.group));
+    pool = strong.filter((c) => c.group === group);
+  }
+  let best = pool[0];
+  if (best === undefined) return undefined;
+  for (const c of pool.slice(1)) if (c.score > best.score * cfg.leadScoreMargin) best = c;
+  return best.id;
+}
+
+/** Every frame that has a filtered leading value, in order; confidence is not consulted. */
+export function leadingSeries(
+  filtered: readonly ReadonlyMap<string, number>[],
+  times: readonly number[],
+  leading: string,
+): LeadingSeries {
+  const indices: number[] = [];
+  const ts: number[] = [];
+  const values: number[] = [];
+  filtered.forEach((f, i) => {
+    const v = f.get(leading);
+    if (v === undefined) return;
+    indices.push(i);
+    ts.push(times[i]!);
+    values.push(v);
+  });
+  return { indices, times: ts, values };
+}

@@ -1,0 +1,288 @@
+import { ParamFilterBank } from '../filters/param_filter_bank';
+import { Kinematics } from '../kinematics/kinematics';
+import { StillnessGate } from '../kinematics/stillness_gate';
+import { ParamSpec } from '../models/param_spec';
+import type { Sample } from '../models/sample';
+import { median, quantile } from '../stats/statistics';
+import { roundHalfAway, toFixedAway } from '../util/rounding';
+import { findCycles, restAndExtreme, selectCycles, type CycleSpan } from './cycle_detection';
+import {
+  candidateNaturalRange,
+  candidateStats,
+  leadingSeries,
+  pearson,
+  pickLeading,
+  REFERENCE_CANDIDATE_IDS,
+  REFERENCE_SUPPORT_POINTS,
+  type CandidateStat,
+} from './leading_param';
+import type { Manifest } from './manifest';
+import { ReferenceBuilderConfig } from './reference_builder_config';
+import type { ReferencePosition } from './reference_position';
+import { ReferenceQuality } from './reference_quality';
+import { Despike, mergeCycles, resampleCycles } from './reference_resampling';
+import { ReferenceSequence } from './reference_sequence';
+
+/** The owner-facing texts of a failed build. */
+export const REFERENCE_BUILD_ERRORS = Object.freeze({
+  tooShort: 'Слишком короткая запись.',
+  badTimestamps: 'Некорректные временные метки.',
+  noSignal: 'Движение не выделяется из шума ни по одному параметру. Проверьте ракурс и видимость тела.',
+  noMotion: 'Нет движения.',
+  noCycle: 'Не найден полный цикл: движение должно закончиться возвратом в исходное положение.',
+  unequalCycles:
+    'Повторы в записи слишком разные или записаны с пропусками. Встаньте на место, замрите и сделайте 2-3 одинаковых повтора.',
+});
+
+const ONE_CYCLE_WARNING = 'Эталон построен по одному повтору: допуск взят по умолчанию.';
+
+/** Fewest samples of a recording worth building from. */
+const MIN_SAMPLES = 10;
+/** Still time that ends the approach to the spot, s. */
+const APPROACH_STILL_SEC = 1.0;
+/** Share of glitch frames above which the owner is warned. */
+const GLITCH_WARN_SHARE = 0.05;
+
+/** The outcome of one build: the reference, or the owner's error text, with the diagnostics either way. */
+export class ReferenceBuildResult {
+  constructor(
+    /** Undefined exactly when `error` is set. */
+    readonly reference: ReferenceSequence | undefined,
+    readonly error: string | undefined,
+    /** Every candidate leading parameter in candidate order; empty when the build stopped before them. */
+    readonly candidates: readonly CandidateStat[],
+    /** First and last sample index (in the build's sample list) of each used repetition. */
+    readonly cycles: readonly (readonly [number, number])[],
+    /** Control parameters left unwatched because they wander, in catalogue order. */
+    readonly unsteadyParams: readonly string[],
+    /** Dependent parameters the recording screen shows unselected at first. */
+    readonly deselectedDependent: readonly string[],
+    readonly quality: ReferenceQuality,
+  ) {}
+
+  get ok(): boolean {
+    return this.reference !== undefined;
+  }
+
+  static failure(error: string, candidates: readonly CandidateStat[], quality: ReferenceQuality): ReferenceBuildResult {
+    return new ReferenceBuildResult(undefined, error, candidates, [], [], [], quality);
+  }
+}
+
+/**
+ * Turns a trainer's recording of a repetition exercise into a reference: removes glitches, cuts
+ * off the approach, picks the leading parameter, finds the repetitions, keeps the alike ones,
+ * averages them into positions with corridors, and chooses the compared and watched
+ * parameters. Never throws: a recording it cannot use gives a Russian text for the owner.
+ */
+export class ReferenceBuilder {
+  static readonly candidateIds: readonly string[] = REFERENCE_CANDIDATE_IDS;
+  static readonly supportPoints = REFERENCE_SUPPORT_POINTS;
+
+  constructor(readonly config: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults) {}
+
+  /** `samples` in time order, as the kinematics extractor made them; the manifest is copied into the reference. */
+  build(id: string, manifest: Manifest, samples: readonly Sample[]): ReferenceBuildResult {
+    const n = samples.length;
+    if (n < MIN_SAMPLES) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.tooShort, [], ReferenceQuality.zero());
+    const span = samples[n - 1]!.t - samples[0]!.t;
+    const rate = span > 0 ? (n - 1) / span : 0;
+    const { samples: despiked, glitchFrames } = Despike.apply(samples, Math.max(2, Math.ceil(0.5 * rate)));
+
+    // The trainer walks to the spot and stands still before the first repetition: build from
+    // the first frame of that still second on.
+    let e = 0;
+    const gate = new StillnessGate({ holdSec: APPROACH_STILL_SEC });
+    for (const s of despiked) {
+      if (!gate.add(s)) continue;
+      const since = gate.stillSince!;
+      e = despiked.findIndex((x) => x.t >= since);
+      break;
+    }
+    if (e <= 0) return this._build(glitchFrames, id, manifest, despiked, 0);
+    const trimmedSec = despiked[e]!.t - despiked[0]!.t;
+    const result = this._build(glitchFrames, id, manifest, despiked.slice(e), trimmedSec);
+    // A trimmed list that fails may have lost what the build needed: the whole recording decides.
+    if (result.reference === undefined && trimmedSec !== 0) return this._build(glitchFrames, id, manifest, despiked, 0);
+    return result;
+  }
+
+  /** The pipeline on a despiked, trimmed sample list. */
+  private _build(
+    glitchFrames: number,
+    id: string,
+    manifest: Manifest,
+    samples: readonly Sample[],
+    trimmedSec: number,
+  ): ReferenceBuildResult {
+    const cfg = this.config;
+    const n = samples.length;
+    if (n < MIN_SAMPLES) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.tooShort, [], ReferenceQuality.zero());
+    const times = samples.map((s) => s.t);
+    const span = times[n - 1]! - times[0]!;
+    if (!(span > 0)) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.badTimestamps, [], ReferenceQuality.zero());
+    const rate = (n - 1) / span;
+    const basic = ReferenceQuality.basic(rate, glitchFrames, trimmedSec);
+    if (rate < cfg.minFps) return ReferenceBuildResult.failure(lowRateError(rate, cfg.minFps), [], basic);
+
+    const bank = new ParamFilterBank(cfg.filterMinCutoff, cfg.filterBeta);
+    const filtered = samples.map((s) => bank.apply(s.values, s.t));
+
+    const candidates = candidateStats(samples, filtered, rate, cfg);
+    const leading = pickLeading(candidates, cfg);
+    if (leading === undefined) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noSignal, candidates, basic);
+    const series = leadingSeries(filtered, times, leading);
+    const kind = Kinematics.spec(leading)?.kind ?? 'angle';
+
+    const { rest, extreme, warning } = restAndExtreme(series.values, series.times, kind, cfg);
+    const direction = extreme >= rest ? 1 : -1;
+    const amplitude = Math.abs(extreme - rest);
+    if (amplitude === 0) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noMotion, candidates, basic);
+    const q = (v: number) => ((v - rest) * direction) / amplitude;
+
+    const found = findCycles(series.values, series.times, q, cfg);
+    if (found.length === 0) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noCycle, candidates, basic);
+
+    const warnings: string[] = warning === undefined ? [] : [warning];
+    const used = selectCycles(found, series.values, series.times, q, warnings, cfg);
+    if (used.length === 0 || 2 * used.length < found.length) {
+      const quality = new ReferenceQuality(rate, 0, 0, found.length, 0, glitchFrames, trimmedSec, warnings);
+      return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.unequalCycles, candidates, quality);
+    }
+    if (used.length === 1) warnings.push(ONE_CYCLE_WARNING);
+    if (GLITCH_WARN_SHARE * n < glitchFrames) warnings.push(`Много кадров со сбоем распознавания: ${glitchFrames}.`);
+
+    const positions = mergeCycles(resampleCycles(used, series, filtered, q, leading, cfg), samples, leading, rest, q, cfg);
+    let leadingTarget = rest;
+    for (const p of positions) {
+      const v = p.values.get(leading);
+      if (v !== undefined && Math.abs(v - rest) > Math.abs(leadingTarget - rest)) leadingTarget = v;
+    }
+    const ids = [...(positions[0]?.values.keys() ?? [])];
+    const params = ids.map((pid) => Kinematics.spec(pid) ?? new ParamSpec(pid, 'angle', pid, '', 0, 0.5));
+    const dependent = this._dependentParams(positions, ids, leading, rest, manifest);
+    const { control, unsteady } = this._controlParams(positions, ids, leading, dependent, manifest, warnings);
+    const unsteadySet = new Set(unsteady);
+    const compensationParams = control.filter((pid) => !unsteadySet.has(pid));
+    const unsteadyParams = Kinematics.catalog.map((s) => s.id).filter((pid) => unsteadySet.has(pid));
+    const cycles = used.map(([a, b]) => [series.indices[a]!, series.indices[b]!] as const);
+    const deselectedDependent = Kinematics.isArm(leading) && dependent.includes('chest_height') ? ['chest_height'] : [];
+    const quality = new ReferenceQuality(
+      rate,
+      Math.min(...used.map(([a, b]) => b - a + 1)),
+      largestGapIn(used, series.times),
+      found.length,
+      used.length,
+      glitchFrames,
+      trimmedSec,
+      warnings,
+    );
+
+    const reference = new ReferenceSequence({
+      id,
+      manifest,
+      params,
+      leadingParam: leading,
+      leadingRest: rest,
+      leadingTarget,
+      compensationParams,
+      dependentParams: dependent,
+      strictStart: false,
+      sampleRateHz: rate,
+      cycles: used.length,
+      cycleDurationSec: median(used.map(([a, b]) => series.times[b]! - series.times[a]!)),
+      personalized: false,
+      positions,
+    });
+    return new ReferenceBuildResult(reference, undefined, candidates, cycles, unsteadyParams, deselectedDependent, quality);
+  }
+
+  /** The parameters that move together with the leading one, strongly correlated and by a fair share of their range. */
+  private _dependentParams(
+    positions: readonly ReferencePosition[],
+    ids: readonly string[],
+    leading: string,
+    rest: number,
+    manifest: Manifest,
+  ): string[] {
+    const cfg = this.config;
+    const lead = positions.map((p) => p.values.get(leading) ?? rest);
+    const out: string[] = [];
+    for (const pid of ids) {
+      if (pid === leading) continue;
+      if (manifest.cameraView !== 'front' && Kinematics.frontOnlyParams.has(pid)) continue;
+      const series = positions.map((p) => p.values.get(pid) ?? 0);
+      const r = pearson(lead, series);
+      if (r === 0 || Math.abs(r) < cfg.dependentMinCorrelation) continue;
+      const natural = candidateNaturalRange(pid, cfg);
+      const share = (Math.max(...series) - Math.min(...series)) / natural;
+      if (share >= cfg.dependentMinShare && share <= cfg.dependentMaxShare) out.push(pid);
+    }
+    return out;
+  }
+
+  /**
+   * The parameters watched for compensations, and those of them that wander too much to watch:
+   * out of their natural range (a recognition fault, warned about) or, unless posture, with a
+   * wide corridor.
+   */
+  private _controlParams(
+    positions: readonly ReferencePosition[],
+    ids: readonly string[],
+    leading: string,
+    dependent: readonly string[],
+    manifest: Manifest,
+    warnings: string[],
+  ): { control: string[]; unsteady: string[] } {
+    const cfg = this.config;
+    const available = manifest.cameraView === 'front' ? ids : ids.filter((pid) => !Kinematics.frontOnlyParams.has(pid));
+    const control = Kinematics.controlParams(available, new Set(dependent), leading);
+    const unsteady: string[] = [];
+    for (const pid of control) {
+      const known = Kinematics.spec(pid);
+      const natural = known?.fullRange ?? 0;
+      const f = positions[0]?.values.get(pid);
+      if (natural > 0 && f !== undefined) {
+        let excursion = 0;
+        for (const p of positions) {
+          const v = p.values.get(pid);
+          if (v !== undefined) excursion = Math.max(excursion, Math.abs(v - f));
+        }
+        if (excursion > natural) {
+          unsteady.push(pid);
+          warnings.push(
+            `${known?.title ?? pid}: в записи выходит за естественный предел, не контролируется. Похоже на сбой распознавания, лучше перезаписать.`,
+          );
+          continue;
+        }
+      }
+      if (Kinematics.postureParams.has(pid)) continue;
+      const c90 = quantile(
+        positions.map((p) => p.corridor.get(pid) ?? 0),
+        0.9,
+      );
+      if (c90 > (known?.kind === 'linear' ? cfg.unsteadyCorridorLinear : cfg.unsteadyCorridorDeg)) unsteady.push(pid);
+    }
+    return { control, unsteady };
+  }
+}
+
+/** The largest step between consecutive series times inside the used cycles, at least 0. */
+function largestGapIn(used: readonly CycleSpan[], times: readonly number[]): number {
+  let gap = 0;
+  for (const [a, b] of used) for (let j = a + 1; j <= b; j++) gap = Math.max(gap, times[j]! - times[j - 1]!);
+  return gap;
+}
+
+/**
+ * The rate is printed with one decimal, but never rounded up to the limit it failed: a rate of
+ * 5.97 reads "5.9", not "6.0", beside "нужно не меньше 6".
+ */
+function lowRateError(rate: number, minFps: number): string {
+  let shown = toFixedAway(rate, 1);
+  if (Number(shown) >= minFps) shown = toFixedAway(Math.floor(rate * 10) / 10, 1);
+  return (
+    `Слишком мало кадров в секунду: ${shown}, нужно не меньше ${roundHalfAway(minFps)}.` +
+    ' Выберите более быструю модель или ускоритель.'
+  );
+}
