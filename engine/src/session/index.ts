@@ -5,3 +5,10 @@ export { RepResult, type RepOfflineCheck, type RepResultInit } from './rep_resul
 export { RepProgress, type RepExtent } from './rep_progress';
 export { countNoRepetitions, type RepJudge, type RepJudgeContext, type RepJudgeFactory, type RepVerdict } from './rep_judge';
 export { SessionEvaluator, deviationSeverity, type SessionEvaluatorOptions } from './session_evaluator';
+export { RepFinishJudge, judgeRepetitions } from './rep_finish';
+export { SessionSummary, type SessionSummaryInput } from './session_summary';
+export { IssueKind, IssueFact, RepFact, SessionFacts, type DepthTrend } from './report_facts';
+export { SessionReport, type SessionReportSource } from './session_report';
+export { OutReason, PoseKeeper } from './pose_keeper';
+export { PostureCorridor } from './posture_corridor';
+export { PlaceGate } from './place_gate';

@@ -184,7 +184,7 @@ describe('SessionEvaluator per-frame evaluation', () => {
     expect(Math.max(...out.map((o) => o.q))).toBeGreaterThan(0.85);
     expect(out.filter((o) => o.phase !== 'start' && o.phase !== 'completed').every((o) => o.deviations.size > 0)).toBe(true);
     expect(ev.diagnostics).toHaveLength(ev.samples.length);
-    // The movement closed on completion (nothing counts it yet), which resets the warping.
+    // The movement closed on completion, which resets the warping.
     const completed = out.findIndex((o) => o.phase === 'completed');
     expect(ev.diagnostics[11 + completed]!.position).toBe(0);
   });

@@ -14,11 +14,14 @@ import type { ExerciseBundle } from '../reference/exercise_bundle';
 import type { ReferencePosition } from '../reference/reference_position';
 import type { ReferenceSequence } from '../reference/reference_sequence';
 import { median } from '../stats/statistics';
+import { DateTime } from '../util/date_time';
 import { DiagnosticRecord } from './diagnostic_record';
 import { FrameOutcome, type FrameStatus, type SegmentSeverity } from './frame_outcome';
-import { countNoRepetitions, type RepJudge, type RepJudgeFactory } from './rep_judge';
+import { judgeRepetitions } from './rep_finish';
+import type { RepJudge, RepJudgeFactory } from './rep_judge';
 import { RepProgress } from './rep_progress';
 import type { RepResult } from './rep_result';
+import { SessionSummary } from './session_summary';
 
 const TEXT_LOW_CONFIDENCE = 'Встаньте так, чтобы тело было видно целиком';
 const TEXT_MOVED_AWAY = 'Встаньте на место и замрите';
@@ -65,8 +68,8 @@ export function deviationSeverity(deviation: number, tolerance: number): Segment
 
 export interface SessionEvaluatorOptions {
   /**
-   * Decides what becomes of each movement that closes. Without one, movements are followed
-   * frame by frame but none is counted.
+   * Decides what becomes of each movement that closes; by default the repetition rules of
+   * `RepFinishJudge` (`countNoRepetitions` follows movements without counting any).
    */
   readonly judge?: RepJudgeFactory;
 }
@@ -155,7 +158,7 @@ export class SessionEvaluator {
     this._dtw = new StreamingDtw(config, bundle.compatibility, reference, this._scales, this._costParams, reference.sampleRateHz);
     this._phaseDetector = new PhaseDetector(config, calibration.a0, calibration.restVelocitySigma, calibration.ac);
     this._gate = new CompensationGate(calibration.compensationBaseline, config, reference.compensationParams, reference.requiredParams);
-    this._judge = (options.judge ?? countNoRepetitions)({
+    this._judge = (options.judge ?? judgeRepetitions)({
       config,
       compatibility: bundle.compatibility,
       reference,
@@ -220,6 +223,37 @@ export class SessionEvaluator {
   /** The reference's rest value of each parameter. */
   get refRest(): ReadonlyMap<string, number> {
     return this._refRest;
+  }
+
+  /** The counted repetitions as they stand (after any removal by the owner), condensed. */
+  summary(): SessionSummary {
+    return SessionSummary.of({
+      reps: this.reps,
+      sampleCount: this.samples.length,
+      lowConfidenceFrames: this._lowConfidenceFrames,
+      firstT: this._firstT,
+      lastT: this._lastT,
+      sessionCompensations: this._sessionCompensations,
+    });
+  }
+
+  /**
+   * The evaluation trace: everything needed to analyse the set afterwards. `now` is the
+   * moment of the export, written as "startedAt".
+   */
+  exportJson(now: DateTime = DateTime.now()): Record<string, unknown> {
+    return {
+      algorithmVersion: this.bundle.algorithmVersion,
+      referenceId: this.reference.id,
+      leadingParam: this.reference.leadingParam,
+      calibration: this.calibration.toJson(),
+      config: this._config.toJson(),
+      startedAt: now.toUtc().toIso(),
+      samples: this.samples.map((s) => s.toJson()),
+      reps: this.reps.map((r) => r.toJson()),
+      summary: this.summary().toJson(),
+      diagnostics: this.diagnostics.map((d) => d.toJson()),
+    };
   }
 
   // ---- set-up --------------------------------------------------------------------------------

@@ -4,3 +4,4 @@ export { ExerciseSet, SetStage, type SetEvents, type SetSetup, type SetKindArgs 
 // Importing a kind registers it with ExerciseSet.of.
 export { TimerSet, TIMER_LEAD_IN_SEC } from './timer_set';
 export { LandmarkLog, LANDMARK_LOG_FORMAT, LANDMARK_LOG_FIELDS } from './landmark_log';
+export { RepSetRecord, type RepSetRecordSource } from './rep_set_record';

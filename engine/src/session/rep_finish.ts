@@ -1,0 +1,103 @@
+import { OfflineDtw } from '../offline/offline_dtw';
+import type { RepJudge, RepJudgeContext, RepJudgeFactory, RepVerdict } from './rep_judge';
+import type { RepProgress } from './rep_progress';
+import { RepResult } from './rep_result';
+
+/** The whole-repetition check needs this many frames to say anything. */
+const MIN_OFFLINE_FRAMES = 5;
+
+const signOf = (x: number) => (x > 0 ? 1 : x < 0 ? -1 : 0);
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/**
+ * The end of a movement: not counted (only too fast, too short, another movement, a required
+ * parameter held wrong) or counted with its score. The checks run in that order and the first
+ * that applies decides. The whole-repetition warping is recorded with a counted repetition but
+ * decides nothing.
+ */
+export class RepFinishJudge implements RepJudge {
+  constructor(private readonly context: RepJudgeContext) {}
+
+  judge(m: RepProgress, t: number, index: number): RepVerdict {
+    const { config: cfg, reference } = this.context;
+    if (m.scoredFrames === 0) return m.fastFrames > 0 ? { kind: 'tooFast' } : { kind: 'nothing' };
+
+    let minDur = cfg.minRepCycleShare * reference.cycleDurationSec;
+    if (cfg.minRepSecMax > 0) minDur = Math.min(minDur, cfg.minRepSecMax);
+    const startT = m.startT ?? t;
+    if (minDur > 0 && t - startT < minDur) return { kind: 'tooShort' };
+
+    if (this._otherMovement(m)) return { kind: 'otherMovement' };
+
+    for (const [param, count] of m.requiredCritical) {
+      if (count > cfg.requiredFailShare * m.activeFrames) {
+        return { kind: 'requiredFailure', param, sign: signOf(m.requiredCriticalSum.get(param) ?? 0) };
+      }
+    }
+
+    return { kind: 'counted', rep: this._counted(m, t, startT, index) };
+  }
+
+  /**
+   * Too few of the parameters the trainer's movement sweeps moved with it: the member did
+   * something else that happened to move the leading parameter. A shallow movement is asked
+   * for proportionally less.
+   */
+  private _otherMovement(m: RepProgress): boolean {
+    const cfg = this.context.config;
+    let n = 0;
+    let moved = 0;
+    for (const [id, sweep] of this.context.refSweep) {
+      const e = m.extent.get(id);
+      if (!(sweep > 0) || e === undefined) continue;
+      n += 1;
+      if (e.max - e.min >= cfg.entourageMoveShare * sweep * Math.min(1, m.maxQ)) moved += 1;
+    }
+    return n > 0 && moved < Math.ceil(cfg.entourageMinShare * n);
+  }
+
+  private _counted(m: RepProgress, t: number, startT: number, index: number): RepResult {
+    const { config: cfg, compatibility, reference, scales, costParams } = this.context;
+    const frames = m.deviationFrames;
+    const meanAbsDeviation = new Map<string, number>();
+    const meanSignedDeviation = new Map<string, number>();
+    for (const [id, sum] of m.sumAbsDeviation) meanAbsDeviation.set(id, frames === 0 ? 0 : sum / frames);
+    for (const [id, sum] of m.sumSignedDeviation) meanSignedDeviation.set(id, frames === 0 ? 0 : sum / frames);
+    const means = [...meanAbsDeviation.values()];
+    const meanDeviation = means.length === 0 ? 0 : means.reduce((a, b) => a + b, 0) / means.length;
+
+    // Full marks up to the dead band, none from twice the tolerance on.
+    const tol = cfg.toleranceFraction;
+    const dead = cfg.accuracyDeadband * tol;
+    const accuracy = clamp01(1 - (meanDeviation - dead) / (2 * tol - dead));
+    const cleanFraction = m.activeFrames === 0 ? 1 : 1 - m.compensatedFrames / m.activeFrames;
+    const offline =
+      m.values.length >= MIN_OFFLINE_FRAMES
+        ? OfflineDtw.align(cfg, compatibility, m.phases, reference, m.values, scales, costParams)
+        : null;
+
+    return new RepResult({
+      index,
+      startT,
+      endT: t,
+      maxQ: m.maxQ,
+      maxPositionQ: m.maxPositionQ,
+      reachedTarget: m.maxQ >= 1 - cfg.targetZoneFraction,
+      meanDeviation,
+      accuracy,
+      cleanFraction,
+      score: accuracy * 100 * cleanFraction,
+      scoredSamples: m.scoredFrames,
+      excludedSamples: m.excludedFrames,
+      compensatedSamples: m.compensatedFrames,
+      compensations: new Map(m.compensations),
+      meanAbsDeviation,
+      meanSignedDeviation,
+      offline,
+      belowStart: m.belowStart,
+    });
+  }
+}
+
+/** The evaluator's default judge. */
+export const judgeRepetitions: RepJudgeFactory = (context) => new RepFinishJudge(context);
