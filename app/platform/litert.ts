@@ -1,0 +1,58 @@
+// The LiteRT port: compile a model from bytes for the CPU or the GPU and run it on float32
+// tensors. One implementation sits over @litertjs/core itself (litert_core: used inside the
+// browser's LiteRT worker and, after a loading shim, directly in Node); the browser's
+// user-interface thread talks to that worker through litert_browser.
+//
+// How this maps onto what the pose code expects of LiteRT:
+// - CPU: the WASM (XNNPACK) accelerator, 32-bit floats.
+// - GPU with CPU fallback: WebGPU with 16-bit floats. LiteRT.js has no fallback callback; we
+//   compile for WebGPU and, when that throws (no adapter, no device, unsupported ops) or LiteRT
+//   quietly recompiled for WASM, compile for WASM and hand the reason to `onGpuFallback`.
+//   `accelerators` then tells what the model really runs on.
+// - LiteRT.js has no synchronous run. Every run here is asynchronous, and in the browser all of
+//   them happen in the LiteRT worker, so neither CPU nor GPU inference blocks the UI thread; a
+//   "synchronous" run of the GPU model is simply an awaited one.
+// - Runs of one model are serialised, and `close` waits for the run in flight.
+import { createBrowserLiteRt } from './litert_browser';
+
+export type LiteRtAccelerator = 'cpu' | 'gpu';
+
+export interface LiteRtCompileOptions {
+  /** WebGPU with 16-bit floats and CPU fallback; otherwise the CPU with 32-bit floats. */
+  readonly gpu: boolean;
+  /** Called with the reason when a GPU compilation fell back to the CPU. */
+  readonly onGpuFallback?: (reason: string) => void;
+}
+
+export interface LiteRtModel {
+  /** What the compiled model actually runs on. */
+  readonly accelerators: readonly LiteRtAccelerator[];
+  /** Runs the model on one float32 array per input; returns one array per output, owned by the caller. */
+  run(inputs: readonly Float32Array[]): Promise<Float32Array[]>;
+  /** Releases the model after the run in flight, if any; later runs fail. */
+  close(): Promise<void>;
+}
+
+export interface LiteRtRuntime {
+  /** Bytes of an app asset such as "assets/pose_detector.tflite". */
+  readAsset(path: string): Promise<Uint8Array>;
+  compile(model: Uint8Array, options: LiteRtCompileOptions): Promise<LiteRtModel>;
+}
+
+let runtime: LiteRtRuntime | null = null;
+
+/** Chooses the runtime for the process: the browser worker client, or the Node runtime in tests. */
+export function setLiteRtRuntime(r: LiteRtRuntime | null): void {
+  runtime = r;
+}
+
+/** The runtime set for the process; in a browser page the LiteRT worker client by default. */
+export function getLiteRtRuntime(): LiteRtRuntime {
+  if (runtime === null && typeof Worker === 'function' && typeof location !== 'undefined') runtime = createBrowserLiteRt();
+  if (runtime === null) throw new Error('LiteRT runtime is not set up');
+  return runtime;
+}
+
+export function acceleratorText(accelerators: readonly LiteRtAccelerator[]): string {
+  return accelerators.length === 0 ? 'none' : accelerators.join('+');
+}

@@ -1,0 +1,80 @@
+// The LiteRT port over a loaded @litertjs/core (see litert.ts for how it maps onto LiteRT.js).
+import type * as LiteRtCore from '@litertjs/core';
+import type { LiteRtAccelerator, LiteRtModel, LiteRtRuntime } from './litert';
+
+type Core = typeof LiteRtCore;
+
+/** Runs models with an already loaded @litertjs/core. */
+export function createCoreLiteRt(core: Core, readAsset: (path: string) => Promise<Uint8Array>): LiteRtRuntime {
+  return {
+    readAsset,
+    async compile(bytes, options) {
+      if (!options.gpu) return new CoreModel(core, await core.loadAndCompile(bytes, { accelerator: 'wasm' }));
+      let compiled: LiteRtCore.CompiledModel;
+      try {
+        compiled = await core.loadAndCompile(bytes, { accelerator: 'webgpu', gpuOptions: { precision: 'fp16' } });
+      } catch (e) {
+        options.onGpuFallback?.(e instanceof Error ? e.message : String(e));
+        return new CoreModel(core, await core.loadAndCompile(bytes, { accelerator: 'wasm' }));
+      }
+      if (compiled.options.accelerator !== 'webgpu') {
+        // Without JSPI, LiteRT.js recompiles a model WebGPU cannot run whole for WASM on its own.
+        options.onGpuFallback?.('model not fully supported on WebGPU without JSPI');
+      }
+      return new CoreModel(core, compiled);
+    },
+  };
+}
+
+class CoreModel implements LiteRtModel {
+  readonly accelerators: readonly LiteRtAccelerator[];
+  private readonly shapes: number[][];
+  private chain: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly core: Core,
+    private readonly model: LiteRtCore.CompiledModel,
+  ) {
+    const onGpu = model.options.accelerator === 'webgpu';
+    this.accelerators = onGpu ? (model.isFullyAccelerated ? ['gpu'] : ['gpu', 'cpu']) : ['cpu'];
+    this.shapes = model.getInputDetails().map((d) => Array.from(d.shape));
+  }
+
+  run(inputs: readonly Float32Array[]): Promise<Float32Array[]> {
+    const next = this.chain.then(() => this.runNow(inputs));
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  close(): Promise<void> {
+    const done = this.chain.then(() => {
+      if (this.closed) return;
+      this.closed = true;
+      this.model.delete();
+    });
+    this.chain = done;
+    return done;
+  }
+
+  private async runNow(inputs: readonly Float32Array[]): Promise<Float32Array[]> {
+    if (this.closed) throw new Error('LiteRT model is closed');
+    if (inputs.length !== this.shapes.length) {
+      throw new RangeError(`model takes ${this.shapes.length} inputs, got ${inputs.length}`);
+    }
+    const tensors = inputs.map((data, k) => new this.core.Tensor(data, this.shapes[k]!));
+    try {
+      const outputs = await this.model.run(tensors);
+      const arrays: Float32Array[] = [];
+      for (const out of outputs) {
+        const host = out.accelerator === 'wasm' ? out : await out.moveTo('wasm');
+        arrays.push(host.toTypedArray() as Float32Array);
+        host.delete();
+        if (host !== out && !out.deleted) out.delete();
+      }
+      return arrays;
+    } finally {
+      for (const t of tensors) t.delete();
+    }
+  }
+}

@@ -1,0 +1,191 @@
+// Pose pipeline benchmark: for the lite, full and heavy landmark models, the median ms per frame
+// of the detection path and of the tracking path (on RGBA, and on a crop that the conversion
+// worker cut from camera planes), in Node and in headless Chromium; beside them the
+// @mediapipe/pose package's own web solution on the same photos in the same Chromium, with the
+// ratio ours/theirs and the mean distance between the two poses (fraction of the torso length).
+// Figures vary between runs; compare ratios within one run. Run with `npm run bench:pose`.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { loadNodeLiteRt } from '../app/platform/litert_node';
+import { planesToCropTensor } from '../app/pose/image_converter';
+import { setPoseLogSinks } from '../app/pose/pose_log';
+import { loadPhotos, photosMissing } from '../app/pose/real_photos';
+import { rgbaToDoubledI420 } from '../app/pose/yuv_fixture';
+import { MODELS, measurePose, type BenchPhoto, type PoseBenchRow } from './pose_measure';
+
+const RUNS = { detect: 10, track: 30 };
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+interface PeerRow {
+  complexity: number;
+  photo: string;
+  detectMs: number;
+  trackMs: number;
+  landmarks: number[];
+}
+
+const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
+
+/** Mean distance of the 33 points between two poses, over the second pose's torso length. */
+function poseDistance(a: readonly number[], b: readonly number[]): number {
+  if (a.length < 66 || b.length < 66) return NaN;
+  let sum = 0;
+  for (let k = 0; k < 33; k++) sum += Math.hypot(a[2 * k]! - b[2 * k]!, a[2 * k + 1]! - b[2 * k + 1]!);
+  const mid = (i: number, j: number, c: 0 | 1) => (b[2 * i + c]! + b[2 * j + c]!) / 2;
+  const torso = Math.hypot(mid(11, 12, 0) - mid(23, 24, 0), mid(11, 12, 1) - mid(23, 24, 1));
+  return sum / 33 / torso;
+}
+
+async function nodeRows(photos: BenchPhoto[]): Promise<PoseBenchRow[]> {
+  const planes = new Map(photos.map((p) => [p.name, rgbaToDoubledI420(p)]));
+  const tensor = new Float32Array(256 * 256 * 3);
+  return measurePose(
+    await loadNodeLiteRt(),
+    photos,
+    async (p, _roi, inverse) => {
+      const cam = planes.get(p.name)!;
+      planesToCropTensor(cam.planes, [cam.width, cam.width / 2, cam.width / 2], [1, 1, 1], -1, cam.width, cam.height, 0, inverse, p.width, p.height, 256, tensor);
+      return tensor;
+    },
+    RUNS,
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+};
+
+/** A file under `base` for a URL path, or null when the path leaves it or names nothing. */
+function fileUnder(base: string, urlPath: string): string | null {
+  const file = normalize(join(base, decodeURIComponent(urlPath)));
+  if (file !== base && !file.startsWith(base + sep)) return null;
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+function serve(outDir: string, photos: BenchPhoto[]): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const photo = /^\/photo\/(\d+)$/.exec(path);
+    if (photo !== null) {
+      const p = photos[Number(photo[1])];
+      if (p === undefined) return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-name': p.name, 'x-width': String(p.width), 'x-height': String(p.height) });
+      return void res.end(Buffer.from(p.rgba.buffer, p.rgba.byteOffset, p.rgba.byteLength));
+    }
+    let file: string | null = null;
+    if (path.startsWith('/mp/')) file = fileUnder(join(root, 'node_modules', '@mediapipe', 'pose'), path.slice(4));
+    else if (path.startsWith('/assets/')) file = fileUnder(join(root, 'public'), path);
+    else if (path === '/bench/pose_peer.html') file = join(root, 'bench', 'pose_peer.html');
+    else file = fileUnder(outDir, path);
+    if (file === null) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a !== null ? a.port : 0}` });
+    }),
+  );
+}
+
+async function browserRows(photos: BenchPhoto[]): Promise<{ ours: PoseBenchRow[] | string; peer: PeerRow[] | string }> {
+  const outDir = join(tmpdir(), 'garvol-vesk-bench-pose');
+  await build({
+    configFile: false,
+    root,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'bench-assets', rollupOptions: { input: join(root, 'bench', 'pose_page.html') } },
+    worker: { format: 'es' },
+  });
+  const { server, url } = await serve(outDir, photos);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const run = async <T>(page: string, fn: (w: Window) => Promise<T>, arg: unknown): Promise<T | string> => {
+      const tab = await browser.newPage();
+      const errors: string[] = [];
+      tab.on('pageerror', (e) => errors.push(e.message));
+      try {
+        await tab.goto(url + page);
+        await tab.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+        return await tab.evaluate(fn as never, arg);
+      } catch (e) {
+        return `${e instanceof Error ? e.message.split('\n')[0] : String(e)}${errors.length > 0 ? ` (${errors[0]})` : ''}`;
+      } finally {
+        await tab.close();
+      }
+    };
+    const ours = await run<PoseBenchRow[]>(
+      '/bench/pose_page.html',
+      ((a: { n: number; runs: typeof RUNS }) =>
+        (window as unknown as { runOurs(n: number, r: typeof RUNS): Promise<PoseBenchRow[]> }).runOurs(a.n, a.runs)) as never,
+      { n: photos.length, runs: RUNS },
+    );
+    const peer = await run<PeerRow[]>(
+      '/bench/pose_peer.html',
+      ((a: { n: number; runs: typeof RUNS; c: number[] }) =>
+        (window as unknown as { runPeer(n: number, r: typeof RUNS, c: number[]): Promise<PeerRow[]> }).runPeer(a.n, a.runs, a.c)) as never,
+      { n: photos.length, runs: RUNS, c: MODELS.map((m) => m.complexity) },
+    );
+    return { ours, peer };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function printOurs(where: string, rows: PoseBenchRow[]): void {
+  console.log(`\n${where}: median ms per frame`);
+  console.log('  track: a tracked RGBA frame; crop: a tracked frame whose crop the conversion worker cut (cut: that cut, off');
+  console.log('  the UI thread in the app); model: the landmark model run alone; own: the frame minus its model run');
+  console.log('model  photo             detect   track  model   own    crop  model   own    cut');
+  const c = (v: number, n = 6) => f1(v).padStart(n);
+  for (const r of rows) {
+    console.log(
+      `${r.model.padEnd(6)} ${r.photo.padEnd(16)} ${c(r.detectMs, 7)} ${c(r.trackMs, 7)} ${c(r.modelMs)} ${c(r.trackMs - r.modelMs, 5)} ${c(r.cropMs, 7)} ${c(r.cropModelMs)} ${c(r.cropMs - r.cropModelMs, 5)} ${c(r.cutMs)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const missing = photosMissing();
+  if (missing !== null) throw new Error(missing);
+  if (!existsSync(join(root, 'public', 'assets', 'pose_detector.tflite'))) throw new Error('models not copied: run node tools/copy_assets.mjs');
+  setPoseLogSinks({ debug: () => {}, developer: () => {} });
+  const photos: BenchPhoto[] = loadPhotos();
+  console.log(`photos: ${photos.map((p) => `${p.name} ${p.width}×${p.height}`).join(', ')}; ${RUNS.detect} detection and ${RUNS.track} tracking runs each`);
+
+  printOurs('Node', await nodeRows(photos));
+
+  const { ours, peer } = await browserRows(photos);
+  if (typeof ours === 'string') console.log(`\nChromium, ours: could not run: ${ours}`);
+  else printOurs('Chromium (LiteRT in its worker, crop cut by the "yuv" worker)', ours);
+  if (typeof peer === 'string') {
+    console.log(`\nChromium, @mediapipe/pose solution: could not run: ${peer}`);
+    return;
+  }
+  console.log('\nChromium, ours against the @mediapipe/pose solution (CPU inference), same photos');
+  console.log('  (trk: ours on RGBA frames; crop: ours on worker-cut crops; ratio: ours / theirs)');
+  console.log('model  photo             ours det  theirs det  ratio   ours trk  theirs trk  ratio  ours crop  ratio   distance/torso');
+  for (const p of peer) {
+    const model = MODELS.find((m) => m.complexity === p.complexity)!.name;
+    const o = typeof ours === 'string' ? undefined : ours.find((r) => r.model === model && r.photo === p.photo);
+    const ratio = (a: number | undefined, b: number) => (a === undefined ? '-' : (a / b).toFixed(2));
+    console.log(
+      `${model.padEnd(6)} ${p.photo.padEnd(16)} ${f1(o?.detectMs ?? NaN).padStart(8)} ${f1(p.detectMs).padStart(11)} ${ratio(o?.detectMs, p.detectMs).padStart(6)}  ${f1(o?.trackMs ?? NaN).padStart(8)} ${f1(p.trackMs).padStart(11)} ${ratio(o?.trackMs, p.trackMs).padStart(6)} ${f1(o?.cropMs ?? NaN).padStart(10)} ${ratio(o?.cropMs, p.trackMs).padStart(6)}   ${o === undefined ? '-' : poseDistance(o.landmarks, p.landmarks).toFixed(3)}`,
+    );
+  }
+}
+
+await main();
