@@ -1,1 +1,7 @@
-export {};
+export {
+  ComboElement,
+  ComboReference,
+  type ComboElementFields,
+  type ComboReferenceFields,
+  type ComboTracks,
+} from './combo_reference';

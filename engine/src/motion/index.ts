@@ -7,3 +7,4 @@ export * from './motion_levels';
 export * from './smooth_channel';
 export * from './stance_capture';
 export * from './cut/index';
+export * from './align/index';
