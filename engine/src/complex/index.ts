@@ -1,1 +1,1 @@
-export {};
+export { ComplexReference, ComplexTarget, complexUnknownPhaseMessage, type ComplexPose, type ComplexReferenceFields } from './complex_reference';
