@@ -1,5 +1,7 @@
 import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
 import { pathBase, pathJoin, pathParent, pathRelative } from '../platform/paths';
+import type { ComboReference, ComplexReference, ExerciseBundle, HoldReference } from '../../engine/src/index';
+import { ReferenceFiles, type MotionRefKind } from './reference_files';
 
 /** A value the settings file can hold. */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -20,6 +22,7 @@ let _settingsQueue: Promise<void> = Promise.resolve();
 export class AppStore {
   private _root: Promise<string> | undefined;
   private _mirror: Promise<void> = Promise.resolve();
+  private _references: ReferenceFiles | undefined;
 
   constructor(readonly fs: FileSystemPort = platformFileSystem()) {}
 
@@ -72,6 +75,64 @@ export class AppStore {
     const step = _settingsQueue.then(() => this._writeSetting(key, value ?? null));
     _settingsQueue = step.catch(() => undefined);
     return step;
+  }
+
+  // References, their raw recordings and instruction videos (see reference_files.ts).
+
+  saveBundle(bundle: ExerciseBundle): Promise<void> {
+    return this.references.saveBundle(bundle);
+  }
+
+  saveReferenceRecording(id: string, recording: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.references.saveReferenceRecording(id, recording);
+  }
+
+  saveHold(hold: HoldReference): Promise<void> {
+    return this.references.saveHold(hold);
+  }
+
+  saveCombo(combo: ComboReference): Promise<void> {
+    return this.references.saveCombo(combo);
+  }
+
+  saveComplex(complex: ComplexReference): Promise<void> {
+    return this.references.saveComplex(complex);
+  }
+
+  saveMotionRecording(kind: MotionRefKind, id: string, recording: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.references.saveMotionRecording(kind, id, recording);
+  }
+
+  saveExerciseVideo(id: string, sourcePath: string): Promise<void> {
+    return this.references.saveExerciseVideo(id, sourcePath);
+  }
+
+  exerciseVideo(id: string): Promise<string | null> {
+    return this.references.exerciseVideo(id);
+  }
+
+  deleteExerciseVideo(id: string): Promise<void> {
+    return this.references.deleteExerciseVideo(id);
+  }
+
+  listBundles(): Promise<ExerciseBundle[]> {
+    return this.references.listBundles();
+  }
+
+  listHolds(): Promise<HoldReference[]> {
+    return this.references.listHolds();
+  }
+
+  listCombos(): Promise<ComboReference[]> {
+    return this.references.listCombos();
+  }
+
+  listComplexes(): Promise<ComplexReference[]> {
+    return this.references.listComplexes();
+  }
+
+  private get references(): ReferenceFiles {
+    return (this._references ??= new ReferenceFiles(this.fs, () => this.root));
   }
 
   /** Makes one file readable by everyone; its failure is of no concern to the caller. */
