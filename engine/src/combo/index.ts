@@ -46,3 +46,4 @@ export {
   type ComboCountResult,
   type ComboPartial,
 } from './combo_check_session';
+export { COMBO_NO_WORDS_MESSAGE, COMBO_TOO_SHORT_MESSAGE, buildComboReference, comboBuildFromData, comboBuildToData, comboNotSeenMessage, type ComboBuild, type ComboBuildData, type ComboBuildOptions, type ComboRepeatSpan } from './combo_builder';

@@ -1,1 +1,2 @@
 export { ComplexReference, ComplexTarget, complexUnknownPhaseMessage, type ComplexPose, type ComplexReferenceFields } from './complex_reference';
+export { COMPLEX_JUMPS_ONLY_MESSAGE, COMPLEX_NO_BODY_MESSAGE, COMPLEX_NO_PHASE_MESSAGE, COMPLEX_TOO_SHORT_MESSAGE, buildComplexReference, complexFullCyclesMessage, type ComplexBuild, type ComplexCycleSpan, type ComplexPoseLookup } from './complex_builder';
