@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LandmarkPoint } from '../models/landmark_point';
 import { ExerciseSet, type SetEvents } from './index';
 import { SetRecord } from './set_record';
-import { recordingEvents, testStep } from './test_support';
+import { recordingEvents, testCoach, testStep } from './test_support';
 
 /** A kind whose count, stage and out flag the test sets directly. */
 class ScriptedSet extends ExerciseSet {
@@ -10,7 +10,7 @@ class ScriptedSet extends ExerciseSet {
   worked = false;
 
   constructor(limit?: number) {
-    super(testStep('reps', { reps: 5 }), undefined, limit);
+    super(testStep('reps', { reps: 5 }), testCoach(), limit);
   }
   begin(events: SetEvents, wall: number): void {
     this.worked = true;
@@ -148,8 +148,8 @@ describe('finishSet', () => {
 });
 
 describe('ExerciseSet.of', () => {
-  it.each(['reps', 'hold', 'combo', 'complex'] as const)('refuses the unbuilt kind %s', (kind) => {
-    expect(() => ExerciseSet.of(testStep(kind), undefined, undefined, undefined, undefined, undefined, 0, 3)).toThrow(
+  it.each(['combo', 'complex'] as const)('refuses the unbuilt kind %s', (kind) => {
+    expect(() => ExerciseSet.of(testStep(kind), undefined, testCoach(), undefined, undefined, undefined, 0, 3)).toThrow(
       `ExerciseSet.of: sets of kind "${kind}" are not implemented`,
     );
   });

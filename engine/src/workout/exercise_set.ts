@@ -1,4 +1,7 @@
+import type { VoiceCoach } from '../feedback/voice_coach';
+import type { HoldReference } from '../hold/hold_reference';
 import type { LandmarkPoint } from '../models/landmark_point';
+import type { ExerciseBundle } from '../reference/exercise_bundle';
 import { enumOf, type EnumMember } from '../util/enums';
 import { SetRecord } from './set_record';
 import { StepKind, type WorkoutStep } from './workout_step';
@@ -49,11 +52,11 @@ const NO_SETUP: SetSetup = Object.freeze({ still: false, visible: false });
  */
 export interface SetKindArgs {
   readonly step: WorkoutStep;
-  readonly bundle: unknown;
-  readonly coach: unknown;
+  readonly bundle: ExerciseBundle | undefined;
+  readonly coach: VoiceCoach;
   readonly combo: unknown;
   readonly complex: unknown;
-  readonly hold: unknown;
+  readonly hold: HoldReference | undefined;
   /** Wall seconds at creation. */
   readonly now: number;
   /** Units left of the daily limit; undefined means no cap. */
@@ -84,7 +87,7 @@ export function registerSetKind(kinds: readonly StepKind[], make: SetKindFactory
 export abstract class ExerciseSet {
   readonly step: WorkoutStep;
   /** The set's own voice coach, made by the caller for this set alone. */
-  readonly coach: unknown;
+  readonly coach: VoiceCoach;
   /** The most units this set may earn; undefined means no cap. */
   readonly limit: number | undefined;
 
@@ -100,7 +103,7 @@ export abstract class ExerciseSet {
    * `workSince`: wall seconds at which a kind that needs no start position (the timer) is
    * already working; such a set never fires `onStarted`.
    */
-  protected constructor(step: WorkoutStep, coach: unknown, limit: number | undefined, workSince?: number) {
+  protected constructor(step: WorkoutStep, coach: VoiceCoach, limit: number | undefined, workSince?: number) {
     this.step = step;
     this.coach = coach;
     this.limit = limit;
@@ -115,11 +118,11 @@ export abstract class ExerciseSet {
    */
   static of(
     step: WorkoutStep,
-    bundle: unknown,
-    coach: unknown,
+    bundle: ExerciseBundle | undefined,
+    coach: VoiceCoach,
     combo: unknown,
     complex: unknown,
-    hold: unknown,
+    hold: HoldReference | undefined,
     now: number,
     limit: number | undefined,
   ): ExerciseSet {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ExerciseSet, TimerSet } from './index';
-import { recordingEvents, testStep } from './test_support';
+import { recordingEvents, testCoach, testStep } from './test_support';
 
 /** A timer set made through ExerciseSet.of at wall 100 with a 30 s target and a limit it must ignore. */
 function timerAt100(): TimerSet {
-  const set = ExerciseSet.of(testStep('timer', { seconds: 30 }), undefined, undefined, undefined, undefined, undefined, 100, 4);
+  const set = ExerciseSet.of(testStep('timer', { seconds: 30 }), undefined, testCoach(), undefined, undefined, undefined, 100, 4);
   if (!(set instanceof TimerSet)) throw new Error('expected a timer set');
   return set;
 }

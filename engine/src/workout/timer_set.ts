@@ -1,3 +1,4 @@
+import type { VoiceCoach } from '../feedback/voice_coach';
 import type { LandmarkPoint } from '../models/landmark_point';
 import { ExerciseSet, registerSetKind, type SetEvents } from './exercise_set';
 import { SetRecord } from './set_record';
@@ -16,7 +17,7 @@ export class TimerSet extends ExerciseSet {
   readonly startAt: number;
   private _wallNow: number;
 
-  constructor(step: WorkoutStep, coach: unknown, now: number) {
+  constructor(step: WorkoutStep, coach: VoiceCoach, now: number) {
     super(step, coach, undefined, now);
     this.startAt = now + TIMER_LEAD_IN_SEC;
     this._wallNow = now;
