@@ -45,6 +45,17 @@ describe('SessionEvaluator set-up', () => {
     expect(ev.refRest.get('hip_left')).toBeCloseTo(first5[2]!, 12);
   });
 
+  it('takes the labelled rest value nearest standing for a parameter that sweeps with the movement', () => {
+    // Labelled as the builder labels a trainer's cycle: at rest up to a progress of 0.15.
+    const phaseAt = (i: number, q: number) => (i < 50 ? (q <= 0.15 ? 'start' : 'toTarget') : q <= 0.15 ? 'completed' : 'returning');
+    const ev = evaluatorOf({ phaseAt, valuesAt: (q) => ({ hip_left: 180 - 100 * q, trunk_lateral: 2 }), dependent: ['hip_left'], compensation: ['trunk_lateral'] });
+    const rest = ev.reference.positions.filter((p) => p.phase === 'start' || p.phase === 'completed');
+    const qs = rest.map((p) => p.q);
+    expect(Math.max(...qs) - Math.min(...qs)).toBeGreaterThan(0.1); // the labelled rest reaches into the movement
+    expect(ev.refRest.get('hip_left')).toBeCloseTo(180 - 100 * Math.min(...qs), 9);
+    expect(ev.refRest.get('trunk_lateral')).toBe(2);
+  });
+
   it('personalises the reference unless it already is', () => {
     const ev = evaluatorOf({}, { a0: 170, ac: 110 });
     expect([ev.reference.personalized, ev.reference.leadingRest, ev.reference.leadingTarget]).toEqual([true, 170, 110]);

@@ -57,6 +57,13 @@ const PLACE_WINDOW_SEC = 3.0;
 const PLACE_SIZE_SHARE = 0.2;
 const PLACE_SHIFT_SHARE = 0.6;
 
+/** The first of `values` farthest from `x`. */
+function farthestFrom(values: readonly number[], x: number): number {
+  let best = values[0]!;
+  for (const v of values) if (Math.abs(v - x) > Math.abs(best - x)) best = v;
+  return best;
+}
+
 const isActive = (phase: Phase) => phase === 'toTarget' || phase === 'hold' || phase === 'returning';
 const signOf = (x: number) => (x > 0 ? 1 : x < 0 ? -1 : 0);
 
@@ -271,14 +278,23 @@ export class SessionEvaluator {
   private _setupRefRest(): void {
     const positions = this.reference.positions;
     let rest = positions.filter((p) => p.phase === 'start' || p.phase === 'completed');
-    if (rest.length < 3) rest = positions.slice(0, 5);
+    const labelled = rest.length >= 3;
+    if (!labelled) rest = positions.slice(0, 5);
+    const target = positions[this.reference.extremumIndex]?.values;
     for (const spec of this.reference.params) {
       const values: number[] = [];
       for (const p of rest) {
         const v = p.values.get(spec.id);
         if (v !== undefined) values.push(v);
       }
-      if (values.length > 0) this._refRest.set(spec.id, median(values));
+      if (values.length === 0) continue;
+      // The positions labelled rest reach 15 % of the way into the movement, so for a
+      // parameter that sweeps with it (a squat's knees) their median lies well short of standing,
+      // and the compensation gate, which measures the member from the true standing value, would
+      // see that gap on every frame. The labelled value farthest from the target is the one nearest
+      // standing; for a parameter that stays put the labelled values hardly differ.
+      const t = target?.get(spec.id);
+      this._refRest.set(spec.id, labelled && t !== undefined ? farthestFrom(values, t) : median(values));
     }
   }
 

@@ -148,9 +148,14 @@ describe('finishSet', () => {
 });
 
 describe('ExerciseSet.of', () => {
-  it.each(['combo', 'complex'] as const)('refuses the unbuilt kind %s', (kind) => {
+  it.each([
+    ['reps', 'ExerciseSet.of: a reps set needs its exercise bundle'],
+    ['hold', 'ExerciseSet.of: a hold set needs its hold reference'],
+    ['combo', 'ExerciseSet.of: a combo set needs its combo reference'],
+    ['complex', 'ExerciseSet.of: a complex set needs its complex reference'],
+  ] as const)('refuses a %s set without what it needs', (kind, message) => {
     expect(() => ExerciseSet.of(testStep(kind), undefined, testCoach(), undefined, undefined, undefined, 0, 3)).toThrow(
-      `ExerciseSet.of: sets of kind "${kind}" are not implemented`,
+      message,
     );
   });
 });

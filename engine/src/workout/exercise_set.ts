@@ -1,3 +1,4 @@
+import type { StepRunner } from '../combo/step_runner';
 import type { VoiceCoach } from '../feedback/voice_coach';
 import type { HoldReference } from '../hold/hold_reference';
 import type { LandmarkPoint } from '../models/landmark_point';
@@ -61,6 +62,8 @@ export interface SetKindArgs {
   readonly now: number;
   /** Units left of the daily limit; undefined means no cap. */
   readonly limit: number | undefined;
+  /** Makes the background step runner of a combo or complex set, given its least interval in frame seconds. */
+  readonly makeRunner?: ((minInterval: number) => StepRunner) | undefined;
 }
 
 export type SetKindFactory = (args: SetKindArgs) => ExerciseSet;
@@ -114,7 +117,8 @@ export abstract class ExerciseSet {
   /**
    * Creates the set of `step.kind`: reps → `RepSet(step, coach, bundle, limit)`, hold →
    * `HoldSet(step, coach, hold, limit)`, timer → `TimerSet(step, coach, now)` (never a limit),
-   * combo and complex → `MotionSet` with their reference and the limit.
+   * combo and complex → `MotionSet` with their reference, the limit and a step runner from
+   * `makeRunner` (the app's worker runner; such a set fails at once without it).
    */
   static of(
     step: WorkoutStep,
@@ -125,10 +129,11 @@ export abstract class ExerciseSet {
     hold: HoldReference | undefined,
     now: number,
     limit: number | undefined,
+    makeRunner?: (minInterval: number) => StepRunner,
   ): ExerciseSet {
     const make = setKinds.get(step.kind);
     if (make === undefined) throw new Error(`ExerciseSet.of: sets of kind "${step.kind}" are not implemented`);
-    return make({ step, bundle, coach, combo, complex, hold, now, limit });
+    return make({ step, bundle, coach, combo, complex, hold, now, limit, makeRunner });
   }
 
   get stage(): SetStage {

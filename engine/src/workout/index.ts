@@ -11,3 +11,4 @@ export { RepSet } from './rep_set';
 export { HoldApproach } from './hold_approach';
 export { HoldSetRecord, type HoldSetRecordSource } from './hold_set_record';
 export { HoldSet, HOLD_UNIT_SEC } from './hold_set';
+export { MotionSet, COMBO_RUNNER_INTERVAL_SEC, COMPLEX_RUNNER_INTERVAL_SEC, MOTION_HINT_SEC, motionTopHints, type StepRunnerFactory } from './motion_set';

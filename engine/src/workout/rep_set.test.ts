@@ -158,6 +158,25 @@ describe('a repetition set through ExerciseSet.of', () => {
   });
 });
 
+describe('a member who squats exactly like the trainer', () => {
+  // The knees and hips are watched for compensations from the member's standing values; the
+  // trainer's must be standing values too, or every deep frame looks like a fault.
+  it.each([
+    { tempo: 1, name: 'at the same tempo' },
+    { tempo: 1.5, name: 'half as slow again' },
+  ])('scores every squat clean and full $name', ({ tempo }) => {
+    const { set, calls } = runSet(squatRecording({ reps: 3, leadInSec: LEAD_IN, tempos: [tempo, tempo, tempo], seed: 3 }));
+    const reps = set.approach!.evaluator.reps;
+    expect(reps).toHaveLength(3);
+    for (const r of reps) {
+      expect([r.reachedTarget, r.compensatedSamples, r.excludedSamples]).toEqual([true, 0, 0]);
+      expect(r.maxPositionQ).toBeGreaterThan(0.95);
+      expect(r.score).toBeGreaterThan(95);
+    }
+    expect(calls.filter((c) => c.startsWith('onVoice'))).toEqual([]);
+  });
+});
+
 describe('a repetition set waiting for its start', () => {
   it('shows what is missing, names a required parameter that is off, and records a skipped set', () => {
     const bundle = BUNDLE.copyWith({ reference: BUNDLE.reference.copyWith({ requiredParams: ['elbow_left'] }) });
