@@ -1,0 +1,327 @@
+// The "native side" of the pose camera view type "garvol/pose_camera" on a phone browser: a
+// module of ours that opens the camera through getUserMedia, runs the in-app estimator (its
+// models run in the LiteRT worker, conversion in the "yuv" worker), records with MediaRecorder,
+// and speaks the view's method and event channels.
+import { notImplemented, type ChannelArgs, type NativeEventSink } from '../platform/channel';
+import { cameraReleased, CameraError, getCameraPort, isCameraAccessError, releaseCamera, type CameraController, type CameraPort } from '../platform/camera';
+import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
+import { ImageConverter, type CameraImage } from './image_converter';
+import type { Landmark } from './models';
+import { POSE_CAMERA_VIEW_TYPE, platformViews, poseCameraEventChannel, poseCameraMethodChannel, type PlatformViews } from './native_pose_view_platform';
+import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TIMEOUT_MS, MODEL_FAILED, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';
+import { cropInverseFor } from './pose_crop';
+import { PoseEstimator } from './pose_estimator';
+import { poseDebugLog } from './pose_log';
+import { PoseLandmarkModel } from './pose_selections';
+import { RawPlanes, YuvWorker } from './yuv_worker';
+
+const POINTS = 33;
+
+export interface WebPoseCameraDeps {
+  camera(): Promise<CameraPort>;
+  startWorker(): Promise<YuvConverter>;
+  createEstimator(asset: string, useGpu: boolean): Promise<PoseEstimatorLike>;
+  fileSystem(): FileSystemPort;
+  nowMs(): number;
+}
+
+const defaultDeps: WebPoseCameraDeps = {
+  camera: getCameraPort,
+  startWorker: () => YuvWorker.start(),
+  createEstimator: (asset, useGpu) => PoseEstimator.create(asset, useGpu),
+  fileSystem: platformFileSystem,
+  nowMs: () => performance.now(),
+};
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Serves "garvol/pose_camera" views from this page; returns what stops serving. */
+export function registerWebPoseCamera(views: PlatformViews = platformViews, deps: Partial<WebPoseCameraDeps> = {}): () => void {
+  const all = { ...defaultDeps, ...deps };
+  return views.register(POSE_CAMERA_VIEW_TYPE, (id, params, sides) => {
+    const side = new WebPoseCameraSide(poseCameraMethodChannel(id), params, all);
+    const stopMethods = sides.setMethodHandler(poseCameraMethodChannel(id), (method, args) => side.method(method, args));
+    const stopEvents = sides.setEventSource(poseCameraEventChannel(id), (sink) => side.listen(sink));
+    return {
+      element: side.element,
+      dispose() {
+        stopMethods();
+        stopEvents();
+        side.dispose();
+      },
+    };
+  });
+}
+
+/** The recording MediaRecorder can write here: MP4 where the browser has it, else WebM. */
+function recordingType(): string | undefined {
+  if (typeof MediaRecorder === 'undefined') return undefined;
+  return ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp9', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t));
+}
+
+interface Recording {
+  readonly recorder: MediaRecorder;
+  readonly path: string;
+  readonly chunks: Blob[];
+  t0: number;
+}
+
+class WebPoseCameraSide {
+  readonly element: HTMLElement | null;
+  private readonly video: HTMLVideoElement | null;
+  private readonly sinks = new Set<NativeEventSink>();
+  private readonly front: boolean;
+  private readonly model: PoseLandmarkModel;
+  private readonly gpu: boolean;
+  private readonly createdMs: number;
+  private started = false;
+  private disposed = false;
+  private paused = false;
+  private controller: CameraController | null = null;
+  private estimator: PoseEstimatorLike | null = null;
+  private worker: YuvConverter | null = null;
+  private busy = false;
+  private recording: Recording | null = null;
+
+  constructor(
+    private readonly channel: string,
+    params: ChannelArgs,
+    private readonly deps: WebPoseCameraDeps,
+  ) {
+    this.front = params.front === true;
+    this.model = PoseLandmarkModel.fromName(params.model);
+    this.gpu = params.gpu === true;
+    this.createdMs = deps.nowMs();
+    if (typeof document === 'undefined') {
+      this.element = this.video = null;
+    } else {
+      const video = document.createElement('video');
+      video.className = 'pose-camera-picture';
+      video.dataset.mirrored = String(this.front);
+      video.muted = true;
+      video.playsInline = true;
+      video.autoplay = true;
+      this.element = this.video = video;
+    }
+  }
+
+  /** Seconds since the view was created: the clock of "t" and "t0". */
+  private now(): number {
+    return (this.deps.nowMs() - this.createdMs) / 1000;
+  }
+
+  listen(sink: NativeEventSink): () => void {
+    this.sinks.add(sink);
+    if (!this.started) {
+      this.started = true;
+      void this.run();
+    }
+    return () => {
+      this.sinks.delete(sink);
+    };
+  }
+
+  async method(method: string, args: ChannelArgs): Promise<unknown> {
+    switch (method) {
+      case 'stop':
+        this.paused = true;
+        await this.controller?.stopImageStream();
+        return null;
+      case 'start':
+        this.paused = false;
+        await this.startStream();
+        return null;
+      case 'startRecording':
+        if (typeof args.path !== 'string' || args.path === '') throw new CameraError('BadArguments', 'startRecording needs a path');
+        return this.startRecording(args.path);
+      case 'stopRecording':
+        return this.stopRecording();
+      default:
+        throw notImplemented(this.channel, method);
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.recording !== null && this.recording.recorder.state !== 'inactive') this.recording.recorder.stop();
+    this.recording = null;
+    const c = this.controller;
+    this.controller = null;
+    if (c !== null) void releaseCamera(c, (e) => poseDebugLog(`PoseCameraView: dispose: ${errorText(e)}`));
+    this.worker?.dispose();
+    this.estimator?.dispose();
+    this.estimator = null;
+    if (this.video !== null) this.video.srcObject = null;
+  }
+
+  private send(event: Record<string, unknown>): void {
+    if (this.disposed) return;
+    for (const s of this.sinks) s.next(event);
+  }
+
+  private async run(): Promise<void> {
+    const [camera, model] = await Promise.all([this.openCamera(), this.loadModel()]);
+    if (camera && model) await this.startStream();
+  }
+
+  private async openCamera(): Promise<boolean> {
+    let controller: CameraController | null = null;
+    try {
+      const port = await this.deps.camera();
+      const cameras = await port.availableCameras();
+      const camera = cameras.find((c) => c.lensDirection === (this.front ? 'front' : 'back')) ?? cameras[0];
+      if (camera === undefined) throw new CameraError('CameraNotFound', 'no camera on this device');
+      await cameraReleased();
+      if (this.disposed) return false;
+      controller = port.create(camera, { preset: 'medium', audio: false });
+      const c = controller;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new CameraError('CameraAccessTimeout', 'the camera did not open')), CAMERA_TIMEOUT_MS);
+        c.initialize().then(resolve, reject).finally(() => clearTimeout(timer));
+      });
+      if (this.disposed) {
+        void releaseCamera(controller, () => {});
+        return false;
+      }
+      this.controller = controller;
+      if (this.video !== null) {
+        this.video.srcObject = controller.previewStream;
+        const video = this.video;
+        void Promise.resolve().then(() => video.play()).catch(() => {});
+      }
+      this.send({ stage: 'camera' });
+      return true;
+    } catch (e) {
+      controller?.dispose().catch(() => {});
+      const denied = isCameraAccessError(e);
+      this.send({ error: denied ? CAMERA_DENIED : CAMERA_FAILED, denied });
+      return false;
+    }
+  }
+
+  private async loadModel(): Promise<boolean> {
+    try {
+      const estimator = await this.deps.createEstimator(this.model.asset, this.gpu);
+      if (this.disposed) {
+        estimator.dispose();
+        return false;
+      }
+      this.estimator = estimator;
+      try {
+        this.worker = await this.deps.startWorker();
+      } catch (e) {
+        poseDebugLog(`PoseCameraView: изолят перевода не поднялся: ${errorText(e)}`);
+      }
+      if (this.disposed) {
+        this.worker?.dispose();
+        return false;
+      }
+      this.send({ ready: true, delegate: estimator.landmarkAcceleratorUsed === 'gpu' ? 'GPU (WebGPU)' : 'CPU (WASM)' });
+      return true;
+    } catch (e) {
+      this.send({ error: MODEL_FAILED + errorText(e) });
+      return false;
+    }
+  }
+
+  private async startStream(): Promise<void> {
+    const c = this.controller;
+    if (c === null || this.estimator === null || this.paused || this.disposed || c.isStreamingImages) return;
+    await c.startImageStream((image) => this.onImage(image));
+  }
+
+  /** One frame at a time; images that arrive meanwhile are dropped. */
+  private onImage(image: CameraImage): void {
+    const estimator = this.estimator;
+    if (this.busy || this.disposed || estimator === null) return;
+    this.busy = true;
+    const t = this.now();
+    void this.estimate(image, estimator, t)
+      .catch((e: unknown) => poseDebugLog(`PoseCameraView: ${errorText(e)}`))
+      .finally(() => {
+        this.busy = false;
+      });
+  }
+
+  private async estimate(image: CameraImage, estimator: PoseEstimatorLike, t: number): Promise<void> {
+    const rotation = this.rotation();
+    const started = this.deps.nowMs();
+    let landmarks: readonly Landmark[];
+    let width: number;
+    let height: number;
+    if (this.worker !== null) {
+      // The planes live only for this call: the worker gets its own copy at once.
+      const raw = RawPlanes.copy(image, rotation);
+      ({ width, height } = raw.outputSize());
+      const roi = estimator.needsDetection ? null : estimator.roi;
+      const inverse = roi === null ? null : cropInverseFor(roi, width, height);
+      const reply = await this.worker.convert(raw, inverse, width, height);
+      landmarks =
+        reply.tensor !== null && roi !== null
+          ? await estimator.getLandmarksFromCrop(reply.tensor, width, height, roi, t)
+          : await estimator.getLandmarks(reply.rgba ?? new Uint8Array(0), width, height, t);
+    } else {
+      let picture = ImageConverter.cameraImageToRgba(image);
+      if (rotation !== 0) picture = ImageConverter.rotateRgba(picture.rgba, picture.width, picture.height, rotation);
+      ({ width, height } = picture);
+      landmarks = await estimator.getLandmarks(picture.rgba, width, height, t);
+    }
+    const ms = this.deps.nowMs() - started;
+    const pts = new Float64Array(landmarks.length >= POINTS ? POINTS * 5 : 0);
+    const world = new Float64Array(landmarks.length >= POINTS ? POINTS * 3 : 0);
+    if (pts.length > 0) {
+      for (let i = 0; i < POINTS; i++) {
+        const l = landmarks[i]!;
+        pts.set([l.x, l.y, l.z, l.visibility, l.presence], 5 * i);
+        world.set([l.worldX, l.worldY, l.worldZ], 3 * i);
+      }
+    }
+    this.send({ pts, world, w: width, h: height, t, ms });
+  }
+
+  private rotation(): number {
+    const c = this.controller;
+    if (c === null) return 0;
+    return (((c.description.sensorOrientation + c.deviceOrientation) % 360) + 360) % 360;
+  }
+
+  private async startRecording(path: string): Promise<null> {
+    const stream = this.controller?.previewStream ?? null;
+    if (stream === null) throw new CameraError('CameraNotInitialized', 'the camera is not open');
+    if (this.recording !== null) throw new CameraError('RecordingBusy', 'a recording is under way');
+    const mimeType = recordingType();
+    if (mimeType === undefined) throw new CameraError('RecordingUnsupported', 'this browser cannot record video');
+    const recorder = new MediaRecorder(stream, { mimeType });
+    const recording: Recording = { recorder, path, chunks: [], t0: 0 };
+    recorder.addEventListener('dataavailable', (e) => {
+      if (e.data.size > 0) recording.chunks.push(e.data);
+    });
+    await new Promise<void>((resolve, reject) => {
+      recorder.addEventListener('start', () => resolve(), { once: true });
+      recorder.addEventListener('error', () => reject(new CameraError('RecordingFailed', 'the recorder did not start')), { once: true });
+      recorder.start();
+    });
+    recording.t0 = this.now();
+    this.recording = recording;
+    return null;
+  }
+
+  private async stopRecording(): Promise<{ path: string; t0: number } | null> {
+    const recording = this.recording;
+    this.recording = null;
+    if (recording === null) return null;
+    if (recording.recorder.state !== 'inactive') {
+      await new Promise<void>((resolve) => {
+        recording.recorder.addEventListener('stop', () => resolve(), { once: true });
+        recording.recorder.stop();
+      });
+    }
+    if (recording.chunks.length === 0) return null;
+    const blob = new Blob(recording.chunks, { type: recording.recorder.mimeType });
+    await this.deps.fileSystem().write(recording.path, new Uint8Array(await blob.arrayBuffer()));
+    return { path: recording.path, t0: recording.t0 };
+  }
+}

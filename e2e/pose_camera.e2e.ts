@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { HARNESS_URL } from './support/servers';
+
+// Chromium's fake camera (a moving test picture) stands in for the phone's, and the
+// permission prompt answers itself.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['camera'],
+});
+test.setTimeout(90_000);
+
+async function open(page: Page, engine: string) {
+  await page.goto(`${HARNESS_URL}/e2e/harness/pose_camera.html?engine=${engine}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+const report = (page: Page) => page.evaluate(() => ({ frames: window.poseCamera.frames, errors: window.poseCamera.errors, size: window.poseCamera.lastSize }));
+
+test('the native pose view goes through its four load stages to the first frame and drops the ring', async ({ page }) => {
+  await open(page, 'native');
+  const view = page.locator('.pose-camera[data-engine="native"]');
+  await expect(page.getByTestId('pose-ring')).toBeVisible();
+  await expect(view).toHaveAttribute('data-loaded', 'true', { timeout: 60_000 });
+  // Camera and model start together, so their order varies.
+  expect((await view.getAttribute('data-stages'))!.split(' ').sort()).toEqual(['camera', 'frame', 'model', 'view']);
+  await expect(page.getByTestId('pose-ring')).toHaveCount(0);
+  await expect(view.locator('video')).toBeVisible();
+  const r = await report(page);
+  expect(r.errors).toEqual([]);
+  expect(r.frames).toBeGreaterThan(0);
+  // The fake camera's picture at half resolution.
+  expect(r.size[0]).toBeGreaterThan(0);
+});
+
+test('the native pose view records a take on the frame clock', async ({ page }) => {
+  await open(page, 'native');
+  await expect(page.locator('.pose-camera')).toHaveAttribute('data-loaded', 'true', { timeout: 60_000 });
+  const take = await page.evaluate(async () => {
+    const r = window.poseCamera.recorder;
+    await r.start('/clip.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const t = await r.stop();
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('clip.mp4')).getFile();
+    return { t, size: file.size };
+  });
+  expect(take.t?.path).toBe('/clip.mp4');
+  expect(take.t?.t0).toBeGreaterThan(0);
+  expect(take.size).toBeGreaterThan(0);
+});
+
+test('the in-app pose view goes through its three load stages to the camera picture and the first frame', async ({ page }) => {
+  await open(page, 'inApp');
+  const view = page.locator('.pose-camera[data-engine="inApp"]');
+  await expect(view).toHaveAttribute('data-stages', 'accelerator model camera', { timeout: 60_000 });
+  await expect(view.locator('video')).toBeVisible();
+  await expect.poll(async () => (await report(page)).frames, { timeout: 30_000 }).toBeGreaterThan(0);
+  expect((await report(page)).errors).toEqual([]);
+});
