@@ -20,17 +20,8 @@ export const FILE_TIMEOUT_MS = 180_000;
 
 // ---- the debug log -------------------------------------------------------------------------
 
-let debugSink: (line: string) => void = (line) => console.info(line);
-
-/** The club client's lines of the debug log. Tokens and member codes never go here. */
-export function veskDebugLog(line: string): void {
-  debugSink(line);
-}
-
-/** Points the club client's debug lines elsewhere (tests capture them); null restores the console. */
-export function setVeskDebugSink(sink: ((line: string) => void) | null): void {
-  debugSink = sink ?? ((line) => console.info(line));
-}
+// The club client writes to the app's one debug log. Tokens and member codes never go there.
+export { debugLog as veskDebugLog, setDebugSink as setVeskDebugSink } from '../storage/debug_log';
 
 // ---- the error -----------------------------------------------------------------------------
 
