@@ -2,24 +2,21 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerWebPoseCamera } from './pose/native_pose_view_side';
 import { applyTheme, V } from './ui/theme';
+import { VeskApp } from './vesk/ui/app_root';
+import { prepareApp } from './vesk/ui/app_root_start';
 
-// The start-up sequence and the screens come later; until then the entry shows the title only.
-function Title() {
-  return (
-    <main className="v-boot">
-      <h1 className="v-title-large v-boot-title">Гарвол Веск</h1>
-    </main>
-  );
+async function main(): Promise<void> {
+  // The "native" pose engine's camera side is ours in the browser; it must exist before any view.
+  registerWebPoseCamera();
+  const { session, library } = await prepareApp();
+  applyTheme(V.theme(), document.documentElement);
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  // No StrictMode: its rehearsal unmount would dispose the outbox that lives as long as the app.
+  createRoot(container).render(<VeskApp session={session} library={library} />);
 }
 
-applyTheme(V.theme(), document.documentElement);
-const container = document.getElementById('root');
-if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <Title />
-  </StrictMode>,
-);
+void main();

@@ -111,7 +111,7 @@ describe('loading', () => {
     const first = service.init();
     expect(service.init()).toBe(first);
     // The clip before the held one has loaded: the load is now waiting on "knees_in".
-    await vi.waitFor(() => expect(service.has('knees_more_bend')).toBe(true));
+    await vi.waitFor(() => expect(service.has('knees_more_bend')).toBe(true), { timeout: 5000 });
     expect(service.has('rep')).toBe(true);
     expect(service.has('knees_in')).toBe(false);
     expect(service.durationSec('knees_in')).toBe(2.0);

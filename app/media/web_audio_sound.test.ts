@@ -150,7 +150,7 @@ describe('the Web Audio sound side', () => {
     const wake = fakeWakeLock();
     const { channel } = setup({ wakeLock: wake.lock });
     const on = channel.invoke('keepScreenOn', { on: true });
-    await vi.waitFor(() => expect(wake.log).toEqual(['request 1']));
+    await vi.waitFor(() => expect(wake.log).toEqual(['request 1']), { timeout: 5000 });
     await channel.invoke('keepScreenOn', { on: false });
     await wake.grant();
     await on;

@@ -24,7 +24,7 @@ async function sandbox(options: { external: boolean }) {
 }
 
 afterEach(async () => {
-  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })));
 });
 
 const mode = async (path: string) => ((await stat(path)).mode & 0o777).toString(8);

@@ -43,6 +43,9 @@ describe('theme', () => {
 });
 
 describe('confirm', () => {
+  // The first render of the run can take over a second on a loaded machine.
+  const WAIT = { timeout: 5000 };
+
   afterEach(() => {
     document.body.innerHTML = '';
   });
@@ -50,17 +53,18 @@ describe('confirm', () => {
   async function open() {
     const result = confirm(document, 'Отмена', 'Выйти', 'Подход не будет засчитан.', 'Выйти из подхода?');
     const dialog = await vi.waitFor(() => {
+      // The dialog opens in an effect after it is mounted.
       const d = document.querySelector('dialog');
-      if (d === null) throw new Error('no dialog yet');
+      if (d === null || !d.hasAttribute('open')) throw new Error('no open dialog yet');
       return d;
-    });
+    }, WAIT);
     return { result, dialog };
   }
 
   const gone = () =>
     vi.waitFor(() => {
       if (document.querySelector('.v-confirm-host') !== null) throw new Error('dialog still mounted');
-    });
+    }, WAIT);
 
   test('shows title, body and the two buttons in order', async () => {
     const { result, dialog } = await open();

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { PageStack, useClosePage, useVeskNavigator, type VeskNavigator } from './app_root_navigator';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLElement;
+let root: Root;
+let nav!: VeskNavigator;
+
+function Grab({ label }: { label: string }) {
+  nav = useVeskNavigator();
+  return <p>{label}</p>;
+}
+
+function Closable({ label }: { label: string }) {
+  const close = useClosePage();
+  return (
+    <button type="button" onClick={close}>
+      {label}
+    </button>
+  );
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  act(() => root.render(<PageStack root={<Grab label="root" />} />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const shown = () => [...container.querySelectorAll('p, button')].map((e) => e.textContent);
+const popstate = () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+
+test('pages stack over the root and each resolves when it closes', async () => {
+  const closed: string[] = [];
+  act(() => void nav.push(() => <Closable label="first" />).then(() => closed.push('first')));
+  act(() => void nav.push(() => <Closable label="second" />, { fade: true }).then(() => closed.push('second')));
+  expect(shown()).toEqual(['root', 'first', 'second']);
+  expect(container.querySelector('.v-page-root')!.getAttribute('aria-hidden')).toBe('true');
+
+  // A page's own close removes that page, even when it is not on top.
+  act(() => container.querySelector<HTMLButtonElement>('button')!.click());
+  await act(async () => undefined);
+  expect(shown()).toEqual(['root', 'second']);
+  expect(closed).toEqual(['first']);
+});
+
+test('the back gesture closes the topmost page; the root stays', async () => {
+  act(() => void nav.push(() => <Closable label="page" />));
+  popstate();
+  expect(shown()).toEqual(['root']);
+  popstate();
+  expect(shown()).toEqual(['root']);
+});
+
+test('closing a page takes its history entry back without closing another page', async () => {
+  act(() => void nav.push(() => <Closable label="under" />));
+  act(() => void nav.push(() => <Closable label="over" />));
+  act(() => nav.pop());
+  // The history.back() of that close arrives later as a popstate of its own.
+  await act(async () => new Promise((r) => setTimeout(r, 30)));
+  expect(shown()).toEqual(['root', 'under']);
+  expect(history.state).toEqual({ veskPage: expect.any(Number) });
+});
