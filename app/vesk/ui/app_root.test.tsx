@@ -54,6 +54,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 8; i++) await act(async () => new Promise((r) => setTimeout(r, 10)));
 }
 
+/** Settles until the club has seen no new request for a whole round, however slow the machine. */
+async function quiet(): Promise<void> {
+  let seen = -1;
+  while (seen !== bench.club.log.length) {
+    seen = bench.club.log.length;
+    await settle();
+  }
+}
+
 async function start(): Promise<void> {
   act(() => root.render(<VeskApp session={bench.session} library={bench.library} lifecycle={lifecycle} timers={timers} />));
   await settle();
@@ -171,10 +180,11 @@ describe('coming back to the foreground', () => {
     logIn(bench.session, member);
     bench.answerAll({ day: '2026-03-11' });
     await start();
+    await quiet();
     const before = requestCount(bench.club, 'GET me');
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
-    await settle();
+    await quiet();
     expect(requestCount(bench.club, 'GET me')).toBe(before + 1);
   });
 

@@ -14,6 +14,11 @@ import { VeskLoginPage } from './login_page';
 import { VeskShell } from './member_shell';
 import { VeskOwnerShell } from './owner/owner_shell';
 import { VeskDisabledPage } from './suspended_page';
+import { referenceRecorders } from '../../record/reference_recorders';
+import type { OwnerServices } from './owner/owner_host';
+
+/** What the owner console opens beyond its own pages: the reference recorders. */
+const OWNER_SERVICES: OwnerServices = { recorders: referenceRecorders };
 
 export type VeskRoute = 'login' | 'disabled' | 'owner' | 'member';
 
@@ -96,7 +101,7 @@ export function VeskApp({ session, library, lifecycle, startSet, timers }: VeskA
       screen = <VeskDisabledPage key="disabled" name={session.name} retry={() => refreshInBackground(hub())} />;
       break;
     case 'owner':
-      screen = <VeskOwnerShell key="owner" data={hub()} />;
+      screen = <VeskOwnerShell key="owner" data={hub()} services={OWNER_SERVICES} />;
       break;
     case 'member':
       screen = <VeskShell key="member" data={hub()} {...(startSet === undefined ? {} : { startSet })} />;

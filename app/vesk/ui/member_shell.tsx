@@ -7,6 +7,7 @@ import type { VeskData, VeskExercise } from '../vesk_data';
 import { useVeskNavigator, type VeskNavigator } from './app_root_navigator';
 import { VeskTodayPage } from './day_screen';
 import { VeskExercisePage, type StartSet } from './exercise_page';
+import { VeskSetFlow } from './set_flow/set_flow';
 import { VeskHallPage } from './hall_of_fame';
 import { chooseOverlay, type OverlayChoice } from './member_shell_overlays';
 import { VeskPodiumPage } from './podium';
@@ -20,14 +21,11 @@ import './member_shell.css';
 
 export interface VeskShellProps {
   readonly data: VeskData;
-  /** Opens the set screen for an exercise and completes when it closes. */
+  /** Opens the set screen for an exercise and completes when it closes; the app's own set screen by default. */
   readonly startSet?: StartSet;
   /** The wall clock in ms since the epoch, for the podium's three days; tests fix it. */
   readonly now?: () => number;
 }
-
-/** Where the app was started without a set screen (tests of the shell), starting a set only says so. */
-const noSetScreen: StartSet = (exercise) => veskDebugLog(`Экран: подход «${exercise.title}» не начат: экран подхода не подключён`);
 
 const TAB_LABELS = ['Сегодня', 'Рейтинг', 'Зал славы', 'Профиль'] as const;
 
@@ -40,8 +38,9 @@ function refreshInBackground(data: VeskData): void {
   data.refresh().catch((e: unknown) => veskDebugLog(`Экран: ${describe(e)}`));
 }
 
-export function VeskShell({ data, startSet = noSetScreen, now = Date.now }: VeskShellProps) {
+export function VeskShell({ data, startSet, now = Date.now }: VeskShellProps) {
   const nav = useVeskNavigator();
+  const onStartSet: StartSet = startSet ?? ((exercise) => VeskSetFlow.open(nav, data, exercise));
   const [tab, setTab] = useState(0);
   const settings = useRef(new Map<string, unknown>());
   const settingsLoaded = useRef(false);
@@ -102,7 +101,7 @@ export function VeskShell({ data, startSet = noSetScreen, now = Date.now }: Vesk
     };
   }, [data]);
 
-  const openExercise = (exercise: VeskExercise) => nav.push(() => <VeskExercisePage data={data} exercise={exercise} onStartSet={startSet} />);
+  const openExercise = (exercise: VeskExercise) => nav.push(() => <VeskExercisePage data={data} exercise={exercise} onStartSet={onStartSet} />);
 
   const openRules = () => {
     void nav.push((close) => <VeskRulesPage name={data.session.name} norm={data.norm} onDone={close} />);

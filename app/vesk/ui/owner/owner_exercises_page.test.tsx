@@ -119,7 +119,6 @@ describe('exercise page', () => {
     { name: 'installed with units left', installed: true, left: 5, set: true, enabled: true },
     { name: 'installed, limit used up', installed: true, left: 0, set: true, enabled: false },
     { name: 'not installed', installed: false, left: 5, set: true, enabled: false },
-    { name: 'without a set screen', installed: true, left: 5, set: false, enabled: false },
   ])('"Попробовать на себе" $name', async ({ installed, left, set, enabled }) => {
     if (installed) await hub.data.library.store.saveHold(holdOf('hold_1'));
     await hub.data.library.load();

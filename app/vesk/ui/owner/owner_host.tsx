@@ -9,6 +9,7 @@ import type { VeskData } from '../../vesk_data';
 import { VeskPublisher } from '../../vesk_publish';
 import { useVeskNavigator } from '../app_root_navigator';
 import type { StartSet } from '../exercise_page';
+import { VeskSetFlow } from '../set_flow/set_flow';
 import { browserClipboard, browserOrientation, type ClipboardPort, type OrientationPort } from './owner_platform';
 
 /** How long a snack bar stays. */
@@ -136,7 +137,8 @@ export function OwnerHost({ data, services = {}, children }: OwnerHostProps) {
       clipboard: services.clipboard ?? browserClipboard,
       orientation: services.orientation ?? browserOrientation,
       recorders: services.recorders ?? {},
-      startSet: services.startSet,
+      // The owner tries an exercise on the same set screen as a member.
+      startSet: services.startSet ?? ((exercise) => VeskSetFlow.open(nav, data, exercise)),
       videoSource: services.videoSource,
       openVideo: services.openVideo,
       publisher: services.publisher ?? new VeskPublisher(data.session, data.library),
