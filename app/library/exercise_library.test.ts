@@ -18,7 +18,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   setDebugSink(null);
-  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })));
 });
 
 async function sandbox() {

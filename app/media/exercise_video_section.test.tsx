@@ -57,7 +57,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of shown) s.unmount();
   document.body.innerHTML = '';
-  await rm(base, { recursive: true, force: true });
+  await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const ADDED = 'Видео добавлено. Показывается перед первым подходом.';

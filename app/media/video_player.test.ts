@@ -97,7 +97,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(base, { recursive: true, force: true });
+  await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 function player(el: FakeVideo): VideoPlayer {

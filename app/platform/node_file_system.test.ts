@@ -7,7 +7,7 @@ import { NodeFileSystem } from './node_file_system';
 
 const made: string[] = [];
 afterEach(async () => {
-  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })));
 });
 
 test.each(fileSystemCases)('$name', async (c) => {

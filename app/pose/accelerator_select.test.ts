@@ -89,7 +89,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setAcceleratorEnvironment(null);
   gpuFailure.value = null;
-  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+  await Promise.all(made.splice(0).map((d) => rm(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })));
 });
 
 function useFake(o: { cpuRunMs?: number; gpuRunMs?: number; gpu: FakeGpu; cpuThrows?: boolean }) {

@@ -31,7 +31,7 @@ export async function sessionSandbox(): Promise<SessionSandbox> {
     fs,
     http,
     session: (other) => new VeskSession(new AppStore(other ?? fs), { http, digest: nodeDigest }),
-    close: () => rm(docs, { recursive: true, force: true }),
+    close: () => rm(docs, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
 }
 
