@@ -1,6 +1,6 @@
 // Small hand-made repetition references for the matcher tests and the benchmark.
 import type { Phase } from '../models/enums';
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 import { Manifest } from '../reference/manifest';
 import { ReferencePosition } from '../reference/reference_position';
 import { ReferenceSequence } from '../reference/reference_sequence';

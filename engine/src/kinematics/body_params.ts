@@ -1,4 +1,4 @@
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 
 // The 24 body parameters, in catalogue order: the order in which the engine walks parameters
 // and breaks ties. Angles are degrees; linear values are leg lengths, except stance_width,

@@ -1,5 +1,5 @@
 import { LANDMARK_COUNT, LM, type LandmarkPoint } from '../models/landmark_point';
-import type { ParamSpec } from '../models/param_spec';
+import type { ParamSpec } from '../models/param_description';
 import { Sample } from '../models/sample';
 import { BODY_PARAM_CATALOG, FRONT_ONLY_PARAMS, POSTURE_PARAMS, type BodyDimension } from './body_params';
 

@@ -1,4 +1,4 @@
 export * from './landmark_point';
 export * from './enums';
 export * from './sample';
-export * from './param_spec';
+export * from './param_description';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../util/format_error';
 import { Phase } from './enums';
-import { ParamSpec } from './param_spec';
+import { ParamSpec } from './param_description';
 import { Sample } from './sample';
 
 describe('Sample', () => {

@@ -1,5 +1,5 @@
 import type { LandmarkPoint } from '../models/landmark_point';
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 import { Sample } from '../models/sample';
 
 const channel = (id: string, kind: 'angle' | 'linear', title: string, segment: string, fullRange: number, restQuantile: number) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DtwConfig } from '../dtw/dtw_config';
 import type { Phase } from '../models/enums';
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 import { DateTime } from '../util/date_time';
 import { FormatError } from '../util/format_error';
 import { Calibration } from './calibration';

@@ -1,7 +1,7 @@
 import { ParamFilterBank } from '../filters/param_filter_bank';
 import { Kinematics } from '../kinematics/kinematics';
 import { StillnessGate } from '../kinematics/stillness_gate';
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 import type { Sample } from '../models/sample';
 import { median, quantile } from '../stats/statistics';
 import { roundHalfAway, toFixedAway } from '../util/rounding';

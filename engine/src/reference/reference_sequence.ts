@@ -1,6 +1,6 @@
 import { RemarkOrder } from '../kinematics/param_families';
 import type { Phase } from '../models/enums';
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 import { FormatError } from '../util/format_error';
 import {
   asList,

@@ -1,7 +1,7 @@
 import type { DtwConfig } from '../dtw/dtw_config';
 import { Kinematics } from '../kinematics/kinematics';
 import type { CameraView, ParamKind, Phase } from '../models/enums';
-import type { ParamSpec } from '../models/param_spec';
+import type { ParamSpec } from '../models/param_description';
 import type { ReferenceSequence } from '../reference/reference_sequence';
 import { roundHalfAway } from '../util/rounding';
 import type { DiagnosticRecord } from './diagnostic_record';

@@ -2,7 +2,7 @@
 // check work on parameter values, so these skip the landmarks.
 import { Kinematics } from '../kinematics/kinematics';
 import type { CameraView, Phase } from '../models/enums';
-import { ParamSpec } from '../models/param_spec';
+import { ParamSpec } from '../models/param_description';
 import { Sample } from '../models/sample';
 import { Manifest } from '../reference/manifest';
 import { ReferencePosition } from '../reference/reference_position';
