@@ -11,9 +11,10 @@ import {
 } from '../../engine/src/index';
 import { pathJoin } from '../platform/paths';
 import type { AppStore } from '../storage/app_store';
+import { ChangeNotifier } from '../storage/change_notifier';
 import { debugLog, errorText } from '../storage/debug_log';
 
-export class ExerciseLibrary {
+export class ExerciseLibrary extends ChangeNotifier {
   /** Reps bundles by the id of their reference, newest first. */
   bundles: ReadonlyMap<string, ExerciseBundle> = new Map();
   holdRefs: ReadonlyMap<string, HoldReference> = new Map();
@@ -22,30 +23,15 @@ export class ExerciseLibrary {
   /** Reference id → its video file videos/<id>.mp4 below the root. */
   videoFiles: ReadonlyMap<string, string> = new Map();
 
-  private readonly listeners = new Set<() => void>();
-  private _revision = 0;
-
-  constructor(readonly store: AppStore) {}
-
-  /** Counts the notifications; a snapshot for `useSyncExternalStore`. */
-  get revision(): number {
-    return this._revision;
+  constructor(readonly store: AppStore) {
+    super();
   }
-
-  /** Calls `listener` after every `load`; returns what unsubscribes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Reloads the references, reads the legacy exercise list, then notifies. Fails only when the reload fails. */
   async load(): Promise<void> {
     await this.reloadReferences();
     await this.readLegacyExercises();
-    this._revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /**

@@ -39,3 +39,20 @@ export function webOneShotWorkers(spawn: () => Worker): OneShotWorkerPort {
       }),
   };
 }
+
+/** The worker's side: answers the one message it gets through `answer`, then ends the worker. */
+export function serveOneMessage<R>(answer: (message: unknown, post: (reply: R) => void) => void): void {
+  const scope = self as unknown as {
+    addEventListener(type: 'message', listener: (e: MessageEvent) => void, options?: { once: boolean }): void;
+    postMessage(message: R): void;
+    close(): void;
+  };
+  scope.addEventListener(
+    'message',
+    (e) => {
+      answer(e.data, (reply) => scope.postMessage(reply));
+      scope.close();
+    },
+    { once: true },
+  );
+}

@@ -1,5 +1,6 @@
 // The screen-orientation lock. Browsers grant it only to installed or fullscreen apps; a
 // refusal (or a browser without the API) leaves the screen as it is.
+import { screenPortrait } from './screen_portrait';
 
 export type OrientationLock = 'portrait-primary' | 'landscape' | 'any';
 
@@ -27,3 +28,19 @@ export async function lockOrientation(orientation: OrientationLock): Promise<voi
     clearTimeout(timer);
   }
 }
+
+/** The lock as the owner console uses it: a reference recorder lifts it while it films. */
+export interface OrientationPort {
+  /** Lets the screen turn to any of the four orientations. */
+  allowAll(): void;
+  /** Locks the screen to portrait up. */
+  lockPortrait(): void;
+  /** Whether the page is laid out in landscape now. */
+  isLandscape(): boolean;
+}
+
+export const browserOrientation: OrientationPort = {
+  allowAll: () => void lockOrientation('any'),
+  lockPortrait: () => void lockOrientation('portrait-primary'),
+  isLandscape: () => !screenPortrait().portrait,
+};

@@ -1,12 +1,13 @@
 // A value that tells its listeners when it changes: the process-wide pose selections and the
 // engine and timing lines that pose views report through.
 import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../storage/change_notifier';
 
-export class ObservableValue<T> {
+export class ObservableValue<T> extends ChangeNotifier {
   private _value: T;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(initial: T) {
+    super();
     this._value = initial;
   }
 
@@ -18,16 +19,8 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
-
-  /** Calls `listener` after every change; returns what unsubscribes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
 }
 
 /** The current value; the component re-renders when it changes. */

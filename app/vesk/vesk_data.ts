@@ -135,7 +135,6 @@ export class VeskData extends ChangeNotifier {
 
   private _sync: VeskSync | undefined;
   private _running: Promise<void> | undefined;
-  private _revision = 0;
 
   constructor(
     readonly session: VeskSession,
@@ -147,16 +146,6 @@ export class VeskData extends ChangeNotifier {
 
   get sync(): VeskSync {
     return (this._sync ??= new VeskSync(this.session, this.library));
-  }
-
-  /** Counts the notifications; a snapshot for `useSyncExternalStore`. */
-  get revision(): number {
-    return this._revision;
-  }
-
-  protected override notify(): void {
-    this._revision++;
-    super.notify();
   }
 
   // ---- the member's day ----------------------------------------------------------------

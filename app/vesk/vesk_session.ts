@@ -2,32 +2,10 @@
 import { isObject, type JsonObject } from '../../engine/src/index';
 import { pathJoin } from '../platform/paths';
 import type { AppStore } from '../storage/app_store';
+import { ChangeNotifier } from '../storage/change_notifier';
 import { platformVeskPorts, VeskApi, veskDebugLog, type VeskPorts } from './vesk_api';
 
-/**
- * Listeners called on every change. `subscribe` hands back what unsubscribes, the shape
- * `useSyncExternalStore` takes.
- */
-export class ChangeNotifier {
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
-
-  subscribe = (listener: () => void): (() => void) => {
-    if (!this._disposed) this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  protected notify(): void {
-    if (this._disposed) return;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** Drops every listener; later changes notify nobody. */
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-}
+export { ChangeNotifier };
 
 /** The club server this app talks to unless the session file names another. */
 export const veskDefaultServer = 'https://vesk.garvol.example/vesk';

@@ -8,13 +8,13 @@ import type { SoundPlayerService } from '../media/sound_player';
 import { SoundPlayer } from '../media/sound_player';
 import { platformHaptics, type HapticsPort } from '../platform/haptics';
 import { lockOrientation, type OrientationLock } from '../platform/orientation';
+import { screenPortrait, type PortraitPort } from '../platform/screen_portrait';
 import { PoseCameraView, type PoseCameraProps } from '../pose/pose_camera_view';
 import { selectedFrontCamera } from '../pose/pose_selections';
 import { confirm } from '../ui/theme';
+import type { BackGesture } from '../vesk/ui/app_root_navigator';
 import { SetLog } from '../vesk/ui/set_flow/set_log';
 import { realTimers, VeskOutbox, type VeskTimers } from '../vesk/vesk_outbox';
-import { historyBackGesture, type BackGesture } from './back_gesture';
-import { screenPortrait, type PortraitPort } from './screen_portrait';
 
 export type SetSounds = Pick<SoundPlayerService, 'init' | 'keepScreenOn' | 'rep' | 'great' | 'voice' | 'has' | 'durationSec'>;
 
@@ -35,11 +35,12 @@ export interface SetServices {
   /** The front-lens selection at this moment. */
   frontCamera(): boolean;
   readonly portrait: PortraitPort;
-  /** Hears the system back gesture while the screen is open. */
+  /** Hears the system back gesture while the screen is open; by default the page it stands on does. */
   readonly backGesture: BackGesture;
 }
 
-export function defaultSetServices(): SetServices {
+/** Everything but the back gesture, which comes from the page stack. */
+export function defaultSetServices(): Omit<SetServices, 'backGesture'> {
   return {
     sounds: SoundPlayer,
     haptics: platformHaptics(),
@@ -53,6 +54,5 @@ export function defaultSetServices(): SetServices {
     poseView: PoseCameraView,
     frontCamera: () => selectedFrontCamera.value,
     portrait: screenPortrait(),
-    backGesture: historyBackGesture,
   };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { PageStack, useClosePage, useVeskNavigator, type VeskNavigator } from './app_root_navigator';
+import { PageStack, useClosePage, usePageBackGesture, useVeskNavigator, type VeskNavigator } from './app_root_navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,6 +35,13 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
 });
+
+/** A page that answers the back gesture itself until `release` is called. */
+function AnswersBack({ pressed, onRelease }: { pressed: string[]; onRelease: (release: () => void) => void }) {
+  const back = usePageBackGesture();
+  useEffect(() => onRelease(back(() => pressed.push('back'))), []);
+  return <p>asks</p>;
+}
 
 const shown = () => [...container.querySelectorAll('p, button')].map((e) => e.textContent);
 const popstate = () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
@@ -69,4 +76,21 @@ test('closing a page takes its history entry back without closing another page',
   await act(async () => new Promise((r) => setTimeout(r, 30)));
   expect(shown()).toEqual(['root', 'under']);
   expect(history.state).toEqual({ veskPage: expect.any(Number) });
+});
+
+test('a page that answers back itself stays open with its entry on top until it hands back the gesture', () => {
+  const pressed: string[] = [];
+  let release = () => {};
+  act(() => void nav.push(() => <Closable label="under" />));
+  act(() => void nav.push(() => <AnswersBack pressed={pressed} onRelease={(r) => (release = r)} />));
+  const entry = history.state as unknown;
+  popstate();
+  expect(pressed).toEqual(['back']);
+  expect(shown()).toEqual(['root', 'under', 'asks']);
+  expect(history.state).toEqual(entry);
+
+  release();
+  popstate();
+  expect(pressed).toEqual(['back']);
+  expect(shown()).toEqual(['root', 'under']);
 });

@@ -18,11 +18,18 @@ export interface VeskNavigator {
   pop(): void;
 }
 
+/**
+ * Lets a page decide itself what the system back gesture means while it is open: `onBack` is
+ * called instead of closing the page. Returns what hands the gesture back to the stack.
+ */
+export type BackGesture = (onBack: () => void) => () => void;
+
 interface OpenPage {
   readonly id: number;
   readonly node: ReactNode;
   readonly fade: boolean;
   readonly closed: () => void;
+  readonly back: BackGesture;
 }
 
 const PAGE_KEY = 'veskPage';
@@ -35,6 +42,9 @@ function pageEntry(state: unknown): number | undefined {
 
 const NavigatorContext = createContext<VeskNavigator | null>(null);
 const PageCloseContext = createContext<(() => void) | null>(null);
+const PageBackContext = createContext<BackGesture | null>(null);
+
+const noBackGesture: BackGesture = () => () => {};
 
 /** The navigator of the app; outside a `PageStack` (tests of a lone page) pushes are refused. */
 export function useVeskNavigator(): VeskNavigator {
@@ -50,6 +60,11 @@ export function useClosePage(): () => void {
   return close ?? (() => nav?.pop());
 }
 
+/** The back gesture of the page this component stands on; outside one it never fires. */
+export function usePageBackGesture(): BackGesture {
+  return useContext(PageBackContext) ?? noBackGesture;
+}
+
 export function PageStack({ root }: { readonly root: ReactNode }) {
   const [pages, setPages] = useState<readonly OpenPage[]>([]);
   const nextId = useRef(1);
@@ -59,11 +74,14 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
   // Every open page has a history entry, so the phone's back gesture closes the topmost page.
   // Pops that our own closing causes are counted and passed over.
   const ownPops = useRef(0);
+  /** Page id → what a back press means on that page, for pages that decide it themselves. */
+  const backs = useRef(new Map<number, () => void>());
 
   const remove = useCallback((id: number): boolean => {
     const page = pagesRef.current.find((p) => p.id === id);
     if (page === undefined) return false;
     pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
+    backs.current.delete(id);
     setPages(pagesRef.current);
     page.closed();
     return true;
@@ -88,7 +106,15 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
         return;
       }
       const top = pagesRef.current.at(-1);
-      if (top !== undefined) remove(top.id);
+      if (top === undefined) return;
+      const onBack = backs.current.get(top.id);
+      if (onBack === undefined) {
+        remove(top.id);
+        return;
+      }
+      // The page stays open: its entry goes back on top, so closing it later takes that entry.
+      history.pushState({ [PAGE_KEY]: top.id }, '');
+      onBack();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -99,7 +125,13 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
       push(build, options = {}) {
         return new Promise<void>((resolve) => {
           const id = nextId.current++;
-          const page: OpenPage = { id, node: build(() => close(id)), fade: options.fade === true, closed: resolve };
+          const back: BackGesture = (onBack) => {
+            backs.current.set(id, onBack);
+            return () => {
+              if (backs.current.get(id) === onBack) backs.current.delete(id);
+            };
+          };
+          const page: OpenPage = { id, node: build(() => close(id)), fade: options.fade === true, closed: resolve, back };
           pagesRef.current = [...pagesRef.current, page];
           setPages(pagesRef.current);
           history.pushState({ [PAGE_KEY]: id }, '');
@@ -120,14 +152,16 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
       </div>
       {pages.map((p, i) => (
         <PageCloseContext.Provider key={p.id} value={() => close(p.id)}>
-          <div
-            className={`v-page ${p.fade ? 'v-page-fade' : 'v-page-slide'}`}
-            role="dialog"
-            aria-modal="true"
-            aria-hidden={i < pages.length - 1 || undefined}
-          >
-            {p.node}
-          </div>
+          <PageBackContext.Provider value={p.back}>
+            <div
+              className={`v-page ${p.fade ? 'v-page-fade' : 'v-page-slide'}`}
+              role="dialog"
+              aria-modal="true"
+              aria-hidden={i < pages.length - 1 || undefined}
+            >
+              {p.node}
+            </div>
+          </PageBackContext.Provider>
         </PageCloseContext.Provider>
       ))}
     </NavigatorContext.Provider>

@@ -1,5 +1,6 @@
 // What the day screen shows, worked out from the hub: the week strip, the hint lines and the
 // order of the exercises. Plain functions, so the rules are tested without a screen.
+import type { StepKind } from '../../../engine/src/index';
 import type { DayDot } from './vesk_widgets';
 import { fmtPts, ptsWord } from './vesk_widgets';
 import { plural } from '../../ui/theme';
@@ -137,7 +138,12 @@ export function cardTexts(e: VeskExercise): CardTexts {
 }
 
 export function unitText(e: VeskExercise): string {
-  switch (e.kind) {
+  return perUnitWord(e.kind);
+}
+
+/** What one unit of a kind pays for. */
+export function perUnitWord(kind: StepKind): string {
+  switch (kind) {
     case 'hold':
       return 'за 10 с';
     case 'combo':

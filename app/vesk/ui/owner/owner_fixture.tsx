@@ -3,13 +3,14 @@
 // orientation lock and the recorders.
 import { act, type ReactNode } from 'react';
 import type { JsonObject } from '../../../../engine/src/index';
+import type { ClipboardPort } from '../../../platform/clipboard';
 import type { ScriptedRequest } from '../../../platform/http_script';
+import type { OrientationPort } from '../../../platform/orientation';
 import { owner } from '../../vesk_sync_fixture';
 import { PageStack } from '../app_root_navigator';
 import type { Mounted } from '../fx/test_support';
 import { clubHub, showScreen, type ClubHub } from '../rating_page_fixture';
 import { OwnerHost, type OwnerServices } from './owner_host';
-import type { ClipboardPort, OrientationPort } from './owner_platform';
 
 import { settle } from '../rating_page_fixture';
 

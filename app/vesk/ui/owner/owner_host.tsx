@@ -4,13 +4,14 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { createPortal } from 'react-dom';
 import type { VideoOpener } from '../../../media/instruction_video';
 import type { VideoSourceService } from '../../../media/video_source';
+import { browserClipboard, type ClipboardPort } from '../../../platform/clipboard';
+import { browserOrientation, type OrientationPort } from '../../../platform/orientation';
 import type { AppStore } from '../../../storage/app_store';
 import type { VeskData } from '../../vesk_data';
 import { VeskPublisher } from '../../vesk_publish';
 import { useVeskNavigator } from '../app_root_navigator';
 import type { StartSet } from '../exercise_page';
 import { VeskSetFlow } from '../set_flow/set_flow';
-import { browserClipboard, browserOrientation, type ClipboardPort, type OrientationPort } from './owner_platform';
 
 /** How long a snack bar stays. */
 export const SNACK_MS = 2000;

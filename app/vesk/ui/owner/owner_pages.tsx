@@ -6,6 +6,9 @@ import type { OwnerContext } from './owner_host';
 import { OwnerIcon } from './owner_icons';
 import './owner.css';
 
+// The member's day screen words the units the same way.
+export { perUnitWord } from '../day_screen_model';
+
 /** Shows `text` in the console's snack bar for 2 s. */
 export function _snack(ctx: OwnerContext, text: string): void {
   ctx.snack(text);
@@ -94,19 +97,6 @@ export function lastSeenOf(member: { readonly lastSeen?: unknown; readonly lastL
   return member.lastSeen !== undefined && member.lastSeen !== null ? member.lastSeen : member.lastLogin;
 }
 
-/** What one unit of a kind pays for. */
-export function perUnitWord(kind: StepKind): string {
-  switch (kind) {
-    case 'hold':
-      return 'за 10 с';
-    case 'combo':
-      return 'за связку';
-    case 'complex':
-      return 'за круг';
-    default:
-      return 'за повтор';
-  }
-}
 
 /** A pushed page's bar: the back arrow, a grey title and an optional action at the right. */
 export function PageBar({ title, onBack, action }: { readonly title?: string; readonly onBack: () => void; readonly action?: ReactNode }) {

@@ -8,9 +8,10 @@ import { ExerciseBundle, Manifest, ReferenceBuilder, DateTime, type JsonObject }
 import { samplesOf, squatRecording, type FixtureFrame } from '../../../../engine/test/fixtures';
 import { jsonReply } from '../../../platform/http_script';
 import { VeskExercise } from '../../vesk_data';
+import { PageStack, useVeskNavigator, type VeskNavigator } from '../app_root_navigator';
 import type { Mounted } from '../fx/test_support';
 import { buttonOf, clubHub, settle, showScreen, type ClubHub } from '../rating_page_fixture';
-import { SetFlow } from './set_flow';
+import { SetFlow, VeskSetFlow } from './set_flow';
 import { poseFrameOf, scriptedServices, type ScriptedServices } from './set_flow_fixture';
 
 /** The trainer's five squats, seen from the side. */
@@ -315,5 +316,46 @@ describe('views without a camera picture', () => {
     shown!.restore();
     shown = undefined;
     expect(s.calls.slice(-2)).toEqual(['screenOn:false', 'lock:portrait-primary']);
+  });
+});
+
+describe('the system back gesture on the page stack', () => {
+  it('one back press asks the close question and touches no other page', async () => {
+    let nav!: VeskNavigator;
+    function Root() {
+      nav = useVeskNavigator();
+      return <p>root</p>;
+    }
+    shown = showScreen(<PageStack root={<Root />} />);
+    act(() => void nav.push(() => <p>exercise page</p>));
+    // The real history, not the scripted gesture.
+    const { backGesture: _, ...services } = s.services;
+    let setClosed = false;
+    act(() => void VeskSetFlow.open(nav, hub.data, exercise({ kind: 'timer' }), services).then(() => (setClosed = true)));
+    const pages = () => root().querySelectorAll('.v-page[role="dialog"]').length;
+    const confirms = () => s.calls.filter((c) => c === 'confirm').length;
+    const back = async () => {
+      history.back();
+      await settle();
+    };
+    expect(phase()).toBe('setup');
+    expect(pages()).toBe(2);
+
+    s.quitAnswer = false;
+    await back();
+    expect(confirms()).toBe(1);
+    expect(pages()).toBe(2);
+    expect(phase()).toBe('setup');
+
+    s.quitAnswer = true;
+    await back();
+    await until(() => setClosed);
+    await settle();
+    expect(confirms()).toBe(2);
+    expect(pages()).toBe(1);
+    expect(root().textContent).toContain('exercise page');
+    // The page below still owns the top history entry, so the next back press closes it.
+    await back();
+    expect(pages()).toBe(0);
   });
 });

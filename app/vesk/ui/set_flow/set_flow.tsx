@@ -5,7 +5,7 @@ import { SetScreen } from '../../../workout/set_screen';
 import { defaultSetServices, type SetServices } from '../../../workout/set_services';
 import { CameraLayers } from '../../../workout/work_stage_view';
 import type { VeskData, VeskExercise } from '../../vesk_data';
-import type { VeskNavigator } from '../app_root_navigator';
+import { usePageBackGesture, type VeskNavigator } from '../app_root_navigator';
 import { FxLayer } from '../fx/fx_layer';
 import { useFxEnvironment } from '../fx/fx_environment';
 import { PrepFigure } from '../prep_figure/prep_figure';
@@ -29,7 +29,8 @@ export interface SetFlowProps {
 
 export function SetFlow({ exercise, data, services: given, onClose }: SetFlowProps) {
   const env = useFxEnvironment();
-  const [services] = useState<SetServices>(() => ({ ...defaultSetServices(), ...given }));
+  const pageBack = usePageBackGesture();
+  const [services] = useState<SetServices>(() => ({ ...defaultSetServices(), backGesture: pageBack, ...given }));
   const [screen, setScreen] = useState<SetScreen | null>(null);
 
   useEffect(() => {

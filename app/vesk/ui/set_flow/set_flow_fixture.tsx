@@ -6,7 +6,7 @@ import { BodyPoint, BodyPointType } from '../../../pose/body_point';
 import { Landmark } from '../../../pose/models';
 import { PoseFrame } from '../../../pose/pose_frame';
 import type { PoseCameraProps } from '../../../pose/pose_camera_view';
-import { FixedPortrait } from '../../../workout/screen_portrait';
+import { FixedPortrait } from '../../../platform/screen_portrait';
 import type { SetServices, SetSounds } from '../../../workout/set_services';
 import type { VeskTimers } from '../../vesk_outbox';
 import { SetLog } from './set_log';
