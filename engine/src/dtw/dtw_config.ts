@@ -223,112 +223,16 @@ const DEFAULTS: Omit<DtwConfigFields, 'compensationThresholds'> = Object.freeze(
 
 const defaultThresholds = (): Map<string, number> => new Map([['stance_width', 0.2]]);
 
+// The class takes its 49 readonly fields from the interface, so each is declared only once.
+export interface DtwConfig extends DtwConfigFields {}
+
 /**
  * Immutable engine tuning carried by every exercise bundle. `new DtwConfig()` is the default
  * instance; given fields replace the defaults.
  */
-export class DtwConfig implements DtwConfigFields {
-  readonly weightDistance: number;
-  readonly weightDirection: number;
-  readonly weightPhase: number;
-  readonly corridorReduction: number;
-  readonly stayPenalty: number;
-  readonly toleranceFraction: number;
-  readonly minRepDurationSec: number;
-  readonly maxLag: number;
-  readonly windowMin: number;
-  readonly windowMax: number;
-  readonly fastSpeedFraction: number;
-  readonly speedThresholdFraction: number;
-  readonly restSigmaMultiplier: number;
-  readonly hysteresis: number;
-  readonly confirmSamples: number;
-  readonly confirmSec: number;
-  readonly minRepAmplitude: number;
-  readonly readyHoldSec: number;
-  readonly beyondTargetFraction: number;
-  readonly accuracyDeadband: number;
-  readonly velocityWindowSec: number;
-  readonly targetZoneFraction: number;
-  readonly startZoneFraction: number;
-  readonly startZoneHysteresis: number;
-  readonly restartZoneFraction: number;
-  readonly belowStartFraction: number;
-  readonly holdMinSec: number;
-  readonly confidenceThreshold: number;
-  readonly noProgressResetSec: number;
-  readonly compensationThresholds: ReadonlyMap<string, number>;
-  readonly compensationAngleDeg: number;
-  readonly compensationLinear: number;
-  readonly compensationConfirmSec: number;
-  readonly compensationPolicy: string;
-  readonly excludeCriticalAmplitude: boolean;
-  readonly minRepCycleShare: number;
-  readonly minRepSecMax: number;
-  readonly relocationSizeShare: number;
-  readonly relocationStartZone: number;
-  readonly relocationSettleSec: number;
-  readonly relocationShiftShare: number;
-  readonly relocationWindowSec: number;
-  readonly requiredFailShare: number;
-  readonly entourageMinShare: number;
-  readonly entourageMoveShare: number;
-  readonly angleScaleDeg: number;
-  readonly linearScale: number;
-  readonly feedbackConfirmSec: number;
-  readonly feedbackMinPauseSec: number;
-
+export class DtwConfig {
   constructor(p: Partial<DtwConfigFields> = {}) {
-    const d = DEFAULTS;
-    this.weightDistance = p.weightDistance ?? d.weightDistance;
-    this.weightDirection = p.weightDirection ?? d.weightDirection;
-    this.weightPhase = p.weightPhase ?? d.weightPhase;
-    this.corridorReduction = p.corridorReduction ?? d.corridorReduction;
-    this.stayPenalty = p.stayPenalty ?? d.stayPenalty;
-    this.toleranceFraction = p.toleranceFraction ?? d.toleranceFraction;
-    this.minRepDurationSec = p.minRepDurationSec ?? d.minRepDurationSec;
-    this.maxLag = p.maxLag ?? d.maxLag;
-    this.windowMin = p.windowMin ?? d.windowMin;
-    this.windowMax = p.windowMax ?? d.windowMax;
-    this.fastSpeedFraction = p.fastSpeedFraction ?? d.fastSpeedFraction;
-    this.speedThresholdFraction = p.speedThresholdFraction ?? d.speedThresholdFraction;
-    this.restSigmaMultiplier = p.restSigmaMultiplier ?? d.restSigmaMultiplier;
-    this.hysteresis = p.hysteresis ?? d.hysteresis;
-    this.confirmSamples = p.confirmSamples ?? d.confirmSamples;
-    this.confirmSec = p.confirmSec ?? d.confirmSec;
-    this.minRepAmplitude = p.minRepAmplitude ?? d.minRepAmplitude;
-    this.readyHoldSec = p.readyHoldSec ?? d.readyHoldSec;
-    this.beyondTargetFraction = p.beyondTargetFraction ?? d.beyondTargetFraction;
-    this.accuracyDeadband = p.accuracyDeadband ?? d.accuracyDeadband;
-    this.velocityWindowSec = p.velocityWindowSec ?? d.velocityWindowSec;
-    this.targetZoneFraction = p.targetZoneFraction ?? d.targetZoneFraction;
-    this.startZoneFraction = p.startZoneFraction ?? d.startZoneFraction;
-    this.startZoneHysteresis = p.startZoneHysteresis ?? d.startZoneHysteresis;
-    this.restartZoneFraction = p.restartZoneFraction ?? d.restartZoneFraction;
-    this.belowStartFraction = p.belowStartFraction ?? d.belowStartFraction;
-    this.holdMinSec = p.holdMinSec ?? d.holdMinSec;
-    this.confidenceThreshold = p.confidenceThreshold ?? d.confidenceThreshold;
-    this.noProgressResetSec = p.noProgressResetSec ?? d.noProgressResetSec;
-    this.compensationThresholds = p.compensationThresholds ?? defaultThresholds();
-    this.compensationAngleDeg = p.compensationAngleDeg ?? d.compensationAngleDeg;
-    this.compensationLinear = p.compensationLinear ?? d.compensationLinear;
-    this.compensationConfirmSec = p.compensationConfirmSec ?? d.compensationConfirmSec;
-    this.compensationPolicy = p.compensationPolicy ?? d.compensationPolicy;
-    this.excludeCriticalAmplitude = p.excludeCriticalAmplitude ?? d.excludeCriticalAmplitude;
-    this.minRepCycleShare = p.minRepCycleShare ?? d.minRepCycleShare;
-    this.minRepSecMax = p.minRepSecMax ?? d.minRepSecMax;
-    this.relocationSizeShare = p.relocationSizeShare ?? d.relocationSizeShare;
-    this.relocationStartZone = p.relocationStartZone ?? d.relocationStartZone;
-    this.relocationSettleSec = p.relocationSettleSec ?? d.relocationSettleSec;
-    this.relocationShiftShare = p.relocationShiftShare ?? d.relocationShiftShare;
-    this.relocationWindowSec = p.relocationWindowSec ?? d.relocationWindowSec;
-    this.requiredFailShare = p.requiredFailShare ?? d.requiredFailShare;
-    this.entourageMinShare = p.entourageMinShare ?? d.entourageMinShare;
-    this.entourageMoveShare = p.entourageMoveShare ?? d.entourageMoveShare;
-    this.angleScaleDeg = p.angleScaleDeg ?? d.angleScaleDeg;
-    this.linearScale = p.linearScale ?? d.linearScale;
-    this.feedbackConfirmSec = p.feedbackConfirmSec ?? d.feedbackConfirmSec;
-    this.feedbackMinPauseSec = p.feedbackMinPauseSec ?? d.feedbackMinPauseSec;
+    Object.assign(this, DEFAULTS, { compensationThresholds: defaultThresholds() }, definedOnly(p));
   }
 
   /** A copy with the given fields replaced; the same instance when nothing changes. */

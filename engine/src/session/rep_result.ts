@@ -12,28 +12,6 @@ export interface RepOfflineCheck {
 }
 
 export interface RepResultInit {
-  readonly index: number;
-  readonly startT: number;
-  readonly endT: number;
-  readonly maxQ: number;
-  readonly maxPositionQ: number;
-  readonly reachedTarget: boolean;
-  readonly meanDeviation: number;
-  readonly accuracy: number;
-  readonly cleanFraction: number;
-  readonly score: number;
-  readonly scoredSamples: number;
-  readonly excludedSamples: number;
-  readonly compensatedSamples: number;
-  readonly compensations: ReadonlyMap<string, number>;
-  readonly meanAbsDeviation: ReadonlyMap<string, number>;
-  readonly meanSignedDeviation: ReadonlyMap<string, number>;
-  readonly offline?: RepOfflineCheck | null;
-  readonly belowStart?: boolean;
-}
-
-/** One counted repetition. */
-export class RepResult {
   /** 1-based; a number freed by a withdrawn repetition is used again. */
   readonly index: number;
   readonly startT: number;
@@ -59,29 +37,20 @@ export class RepResult {
   /** Per compared parameter, in scale units. */
   readonly meanAbsDeviation: ReadonlyMap<string, number>;
   readonly meanSignedDeviation: ReadonlyMap<string, number>;
-  readonly offline: RepOfflineCheck | null;
+  readonly offline?: RepOfflineCheck | null;
   /** The repetition started after a dip below the start. */
-  readonly belowStart: boolean;
+  readonly belowStart?: boolean;
+}
 
+// The class takes its readonly fields from the interface, so each is declared only once.
+export interface RepResult extends Readonly<Required<RepResultInit>> {
+  readonly offline: RepOfflineCheck | null;
+}
+
+/** One counted repetition. */
+export class RepResult {
   constructor(init: RepResultInit) {
-    this.index = init.index;
-    this.startT = init.startT;
-    this.endT = init.endT;
-    this.maxQ = init.maxQ;
-    this.maxPositionQ = init.maxPositionQ;
-    this.reachedTarget = init.reachedTarget;
-    this.meanDeviation = init.meanDeviation;
-    this.accuracy = init.accuracy;
-    this.cleanFraction = init.cleanFraction;
-    this.score = init.score;
-    this.scoredSamples = init.scoredSamples;
-    this.excludedSamples = init.excludedSamples;
-    this.compensatedSamples = init.compensatedSamples;
-    this.compensations = init.compensations;
-    this.meanAbsDeviation = init.meanAbsDeviation;
-    this.meanSignedDeviation = init.meanSignedDeviation;
-    this.offline = init.offline ?? null;
-    this.belowStart = init.belowStart ?? false;
+    Object.assign(this, init, { offline: init.offline ?? null, belowStart: init.belowStart ?? false });
   }
 
   /** "belowStart" only when set, right after "index"; "offline" only when there is a check. */
