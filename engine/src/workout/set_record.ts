@@ -40,34 +40,16 @@ export interface SetRecordJson {
   unitTimes?: number[];
 }
 
+// The class takes its readonly fields from the interface, so each is declared only once.
+export interface SetRecord extends SetRecordFields {}
+
 /** The immutable result of one finished set, shown on the result screen and sent to the club. */
-export class SetRecord implements SetRecordFields {
+export class SetRecord {
   /** A set's number; a set is always run on its own. */
   readonly index = 1;
-  readonly target: number;
-  readonly done: number;
-  readonly endReason: string;
-  readonly durationSec: number;
-  readonly meanScore: number | null;
-  readonly reached: number | null;
-  readonly remark: string;
-  readonly details: readonly string[];
-  readonly great: boolean;
-  readonly units: number | null;
-  readonly unitTimes: readonly number[];
 
   constructor(f: SetRecordFields) {
-    this.target = f.target;
-    this.done = f.done;
-    this.endReason = f.endReason;
-    this.durationSec = f.durationSec;
-    this.meanScore = f.meanScore;
-    this.reached = f.reached;
-    this.remark = f.remark;
-    this.details = Object.freeze([...f.details]);
-    this.great = f.great;
-    this.units = f.units;
-    this.unitTimes = Object.freeze([...f.unitTimes]);
+    Object.assign(this, f, { details: Object.freeze([...f.details]), unitTimes: Object.freeze([...f.unitTimes]) });
   }
 
   /** The record of a timer set; `sec` is the worked time, already clamped to [0, target]. */
