@@ -2,7 +2,7 @@
 // 90 s of the trainer showing the combo while live builds count the repeats in the background.
 // The result page names the combo, shows the one-repeat clip and saves everything.
 import { useEffect } from 'react';
-import { ComboReference, comboBuildFromData, motionCodeName, type StepRunner } from '../../engine/src/index';
+import { comboBuildFromData, motionCodeName, type ComboReference, type StepRunner } from '../../engine/src/index';
 import { CameraStage, useCaptureDeps } from '../capture/camera_stage';
 import { ClipPreview, DiagStrip, GreatBanner, InfoBanner, Pill, StageActions, StartCue, VCard } from '../capture/capture_controls';
 import { ClipRecorder } from '../capture/clip_recorder';
@@ -156,16 +156,7 @@ export class ComboRecordState {
     this.saving = true;
     this.redraw();
     const trimmed = this.name.trim();
-    const saved = new ComboReference({
-      id: ref.id,
-      name: trimmed === '' ? ref.title : trimmed,
-      createdAt: ref.createdAt,
-      elements: ref.elements,
-      repeats: ref.repeats,
-      poseModel: ref.poseModel,
-      span: ref.span,
-      minSpan: ref.minSpan,
-    });
+    const saved = ref.copyWith({ name: trimmed === '' ? ref.title : trimmed });
     try {
       await this.props.store.saveCombo(saved);
       await this.props.store.saveMotionRecording('combo', saved.id, this.session.recordingJson());

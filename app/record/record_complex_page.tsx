@@ -2,7 +2,7 @@
 // wait for a still stance, then up to 90 s of rounds; "Готово" or the limit builds it, and the
 // result page names it, shows the one-round clip and saves everything.
 import { useEffect } from 'react';
-import { BodyPhase, ComplexReference, toFixedAway, type ComplexBuild } from '../../engine/src/index';
+import { BodyPhase, toFixedAway, type ComplexBuild } from '../../engine/src/index';
 import { CameraStage, useCaptureDeps } from '../capture/camera_stage';
 import { ClipPreview, Pill, StageActions, StartCue, VCard } from '../capture/capture_controls';
 import { ClipRecorder } from '../capture/clip_recorder';
@@ -109,15 +109,7 @@ export class ComplexRecordState {
     this.saving = true;
     this.redraw();
     const trimmed = this.name.trim();
-    const saved = new ComplexReference({
-      id: ref.id,
-      name: trimmed === '' ? ref.title : trimmed,
-      createdAt: ref.createdAt,
-      poseModel: ref.poseModel,
-      targets: ref.targets,
-      repeats: ref.repeats,
-      span: ref.span,
-    });
+    const saved = ref.copyWith({ name: trimmed === '' ? ref.title : trimmed });
     try {
       await this.props.store.saveComplex(saved);
       await this.props.store.saveMotionRecording('complex', saved.id, this.session.recordingJson());
