@@ -1,7 +1,21 @@
 // The camera port: the list of cameras, and one opened camera that shows a preview and streams
 // YUV 4:2:0 images. The browser implementation (camera_browser) sits on getUserMedia; tests
 // script cameras and images (camera_script).
-import type { CameraImage } from '../pose/image_converter';
+export interface PlaneData {
+  readonly bytes: Uint8Array;
+  readonly rowStride: number;
+  /** Bytes per pixel; absent means 4 for a single plane, else 1. */
+  readonly pixelStride?: number;
+}
+
+/** One camera image as the camera delivers it, planes in the camera's order. */
+export interface CameraImage {
+  readonly width: number;
+  readonly height: number;
+  /** Platform format code, −1 when the camera reports none. */
+  readonly format: number;
+  readonly planes: readonly PlaneData[];
+}
 
 export type LensDirection = 'front' | 'back' | 'external';
 

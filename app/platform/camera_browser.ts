@@ -1,14 +1,15 @@
 // The camera over getUserMedia. Images come as VideoFrames through MediaStreamTrackProcessor
 // (planes from `copyTo`; Chrome gives I420 or NV12); where the processor is missing, a hidden
 // <video> is drawn into a canvas and read back as one BGRA plane.
-import type { CameraImage, PlaneData } from '../pose/image_converter';
 import {
   CameraError,
   type CameraController,
   type CameraDescription,
+  type CameraImage,
   type CameraOptions,
   type CameraPort,
   type LensDirection,
+  type PlaneData,
   type PreviewSize,
 } from './camera';
 

@@ -1,7 +1,6 @@
 // A scripted camera for tests: a fixed list of cameras, an opening that succeeds, fails or
 // waits until told, and images pushed by the test.
-import type { CameraImage } from '../pose/image_converter';
-import type { CameraController, CameraDescription, CameraOptions, CameraPort, PreviewSize } from './camera';
+import type { CameraController, CameraDescription, CameraImage, CameraOptions, CameraPort, PreviewSize } from './camera';
 
 export interface ScriptedOpening {
   /** Resolve to open the camera; reject to fail it. */

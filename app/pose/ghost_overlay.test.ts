@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { recordingContext } from '../vesk/ui/fx/test_support';
+import { recordingContext } from '../ui/test_support';
 import { ghostDashes, ghostShapes, GhostPainter, paintGhost, placeGhost, type GhostPose } from './ghost_overlay';
 import { bodyPoints, lineLength, STANDING, strokes } from './overlay_test_support';
 

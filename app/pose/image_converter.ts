@@ -1,25 +1,10 @@
 // Camera YUV 4:2:0 planes (I420, NV12, NV21) or a single BGRA plane → the half-resolution
 // RGBA picture, or straight to the 256×256 landmark crop. Integer BT.601 studio-range
 // coefficients (×256), as the camera's YUV comes in 16..235.
+import type { CameraImage } from '../platform/camera';
 
 /** Android's format code for NV21 (interleaved V/U). */
 export const FORMAT_NV21 = 17;
-
-export interface PlaneData {
-  readonly bytes: Uint8Array;
-  readonly rowStride: number;
-  /** Bytes per pixel; absent means 4 for a single plane, else 1. */
-  readonly pixelStride?: number;
-}
-
-/** One camera image as the camera delivers it, planes in the camera's order. */
-export interface CameraImage {
-  readonly width: number;
-  readonly height: number;
-  /** Platform format code, −1 when the camera reports none. */
-  readonly format: number;
-  readonly planes: readonly PlaneData[];
-}
 
 export interface RgbaImage {
   readonly rgba: Uint8Array;

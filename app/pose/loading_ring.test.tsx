@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Curves } from '../vesk/ui/fx/curves';
-import { mount, recordCanvases, type Mounted } from '../vesk/ui/fx/test_support';
+import { Curves } from '../ui/curves';
+import { mount, recordCanvases, type Mounted } from '../ui/test_support';
 import { LoadingRing } from './loading_ring';
 import { loadingPercentText } from './loading_ring_painter';
 

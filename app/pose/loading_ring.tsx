@@ -2,10 +2,10 @@
 // percentage. A new value is reached in 300 ms with an ease-out; frames paint directly, so
 // the animation re-renders nothing.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { beginPaint } from '../vesk/ui/fx/canvas';
-import { Curves } from '../vesk/ui/fx/curves';
-import { Ticker } from '../vesk/ui/fx/frames';
-import { useFxEnvironment, useReducedMotion } from '../vesk/ui/fx/fx_environment';
+import { beginPaint } from '../ui/canvas';
+import { Curves } from '../ui/curves';
+import { Ticker } from '../ui/frames';
+import { useFxEnvironment, useReducedMotion } from '../ui/fx_environment';
 import { LOADING_RING_SIDE, loadingPercentText, paintLoadingRing } from './loading_ring_painter';
 import './loading_ring.css';
 

@@ -1,6 +1,6 @@
 // The progress ring inside the loading circle of the pose views.
 import { cssColor } from '../ui/theme';
-import { cssWithAlpha } from '../vesk/ui/fx/color';
+import { cssWithAlpha } from '../ui/color';
 
 export const LOADING_RING_SIDE = 128;
 const RING_INSET = 14;

@@ -3,9 +3,9 @@
 // models run in the LiteRT worker, conversion in the "yuv" worker), records with MediaRecorder,
 // and speaks the view's method and event channels.
 import { notImplemented, type ChannelArgs, type NativeEventSink } from '../platform/channel';
-import { cameraReleased, CameraError, getCameraPort, isCameraAccessError, releaseCamera, type CameraController, type CameraPort } from '../platform/camera';
+import { cameraReleased, CameraError, getCameraPort, isCameraAccessError, releaseCamera, type CameraController, type CameraImage, type CameraPort } from '../platform/camera';
 import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
-import { ImageConverter, type CameraImage } from './image_converter';
+import { ImageConverter } from './image_converter';
 import type { Landmark } from './models';
 import { POSE_CAMERA_VIEW_TYPE, platformViews, poseCameraEventChannel, poseCameraMethodChannel, type PlatformViews } from './native_pose_view_platform';
 import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TIMEOUT_MS, MODEL_FAILED, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';

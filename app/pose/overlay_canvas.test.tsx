@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { mount, recordCanvases, stubLayout, type Mounted } from '../vesk/ui/fx/test_support';
+import { mount, recordCanvases, stubLayout, type Mounted } from '../ui/test_support';
 import { GhostOverlay, SkeletonOverlay } from './overlay_canvas';
 import { bodyPoints, STANDING } from './overlay_test_support';
 

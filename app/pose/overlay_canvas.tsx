@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { Argb } from '../ui/theme';
 import type { BodyPoint } from './body_point';
-import { beginPaint, useBoxSize } from '../vesk/ui/fx/canvas';
+import { beginPaint, useBoxSize } from '../ui/canvas';
 import { GhostPainter, type GhostPose } from './ghost_overlay';
 import { NO_POINT_STATUSES, SkeletonPainter, type PointStatuses } from './skeleton_overlay';
 

@@ -1,5 +1,5 @@
 // Bodies and canvas-call readers for the overlay tests.
-import type { CanvasCall } from '../vesk/ui/fx/test_support';
+import type { CanvasCall } from '../ui/test_support';
 import { BodyPoint, BodyPointType } from './body_point';
 
 /** A standing body facing the camera, as fractions of the view: [x, y] by landmark index. */

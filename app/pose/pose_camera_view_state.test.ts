@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CameraError } from '../platform/camera';
+import { CameraError, type CameraImage } from '../platform/camera';
 import { ScriptedCameraPort } from '../platform/camera_script';
 import { AcceleratorPick, gpuFailure } from './accelerator_select';
-import type { CameraImage } from './image_converter';
 import { Landmark, type RefinedRoi } from './models';
 import { CAMERA_DENIED, CAMERA_FAILED, LiteRtPoseViewState, type InAppPoseDeps, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';
 import type { PoseFrame } from './pose_frame';

@@ -11,11 +11,12 @@ import {
   isCameraAccessError,
   releaseCamera,
   type CameraController,
+  type CameraImage,
   type CameraPort,
 } from '../platform/camera';
 import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, type AcceleratorPick } from './accelerator_select';
 import type { BodyPoint } from './body_point';
-import { ImageConverter, type CameraImage } from './image_converter';
+import { ImageConverter } from './image_converter';
 import { LandmarkMapper } from './landmark_mapper';
 import type { Landmark, RefinedRoi } from './models';
 import type { PoseCameraProps } from './native_pose_view_state';

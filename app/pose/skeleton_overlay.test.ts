@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime, Manifest, ParamSpec, ReferenceSequence, type SegmentSeverity } from '../../engine/src/index';
-import { recordingContext } from '../vesk/ui/fx/test_support';
+import { recordingContext } from '../ui/test_support';
 import { BodyPoint } from './body_point';
 import { bodyPoints, lineLength, STANDING, strokes } from './overlay_test_support';
 import { paintSkeleton, pointStatusFor, SKELETON_BONES, SkeletonPainter, type PointStatuses } from './skeleton_overlay';

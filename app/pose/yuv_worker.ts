@@ -4,8 +4,9 @@
 //
 // Channel set-up: the worker posts its own inbox port over the worker's one-time channel; the
 // handle then sends it the send end of a reply channel and listens on the other end.
+import type { CameraImage } from '../platform/camera';
 import { CROP_SIDE } from './pose_crop';
-import { planesToCropTensor, planesToRgba, rotateRgba, type CameraImage } from './image_converter';
+import { planesToCropTensor, planesToRgba, rotateRgba } from './image_converter';
 import { StateError } from './state_error';
 
 /** The part of a MessagePort, a worker or a worker scope that the protocol uses. */

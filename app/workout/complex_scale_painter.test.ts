@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ComplexReference, ComplexTarget } from '../../engine/src/index';
 import { complexOf } from '../storage/reference_fixtures';
-import { recordingContext } from '../vesk/ui/fx/test_support';
+import { recordingContext } from '../ui/test_support';
 import { ComplexScalePainter } from './complex_scale_painter';
 
 function reference(phases: ('squat' | 'floor' | 'jump')[]): ComplexReference {

@@ -9,7 +9,7 @@ import type { VeskTimers } from '../vesk_outbox';
 import { logIn, member, owner } from '../vesk_sync_fixture';
 import { VeskApp } from './app_root';
 import { clubBench, requestCount, type ClubBench } from './app_root_fixture';
-import { recordCanvases } from './fx/test_support';
+import { recordCanvases } from '../../ui/test_support';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -7,7 +7,7 @@ import type { VeskData, VeskExercise } from '../vesk_data';
 import { logIn } from '../vesk_sync_fixture';
 import { clubBench, type ClubBench } from './app_root_fixture';
 import { VeskTodayPage } from './day_screen';
-import { mount, recordCanvases, type Mounted } from './fx/test_support';
+import { mount, recordCanvases, type Mounted } from '../../ui/test_support';
 
 let bench: ClubBench;
 let canvases: ReturnType<typeof recordCanvases>;

@@ -7,7 +7,7 @@ import { holdOf } from '../../storage/reference_fixtures';
 import { VeskExercise } from '../vesk_data';
 import { PageStack } from './app_root_navigator';
 import { exerciseLimitText, exerciseUnitText, newBonusLine, VeskExercisePage } from './exercise_page';
-import type { Mounted } from './fx/test_support';
+import type { Mounted } from '../../ui/test_support';
 import { buttonOf, clubHub, settle, showScreen, texts, type ClubHub } from './rating_page_fixture';
 
 let hub: ClubHub;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { scriptedOpener } from '../../media/video_fixture';
 import { fmtVideoTime, VeskVideoPage, videoProgress } from './exercise_page_video';
-import type { Mounted } from './fx/test_support';
+import type { Mounted } from '../../ui/test_support';
 import { buttonOf, settle, showScreen, texts } from './rating_page_fixture';
 
 let shown: (Mounted & { restore(): void }) | undefined;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Mounted } from './fx/test_support';
+import type { Mounted } from '../../ui/test_support';
 import { VeskHallPage } from './hall_of_fame';
 import { clubHub, showScreen, texts, type ClubHub } from './rating_page_fixture';
 

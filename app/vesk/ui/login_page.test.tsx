@@ -5,7 +5,7 @@ import { setPlatformHaptics } from '../../platform/haptics';
 import { jsonReply, type ScriptReply } from '../../platform/http_script';
 import { member } from '../vesk_sync_fixture';
 import { clubBench, type ClubBench } from './app_root_fixture';
-import { mount, recordCanvases, type Mounted } from './fx/test_support';
+import { mount, recordCanvases, type Mounted } from '../../ui/test_support';
 import { cleanCode, shakeOffset, VeskLoginPage } from './login_page';
 
 let bench: ClubBench;

@@ -4,8 +4,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type Re
 import { platformHaptics } from '../../platform/haptics';
 import { VeskError } from '../vesk_api';
 import type { VeskSession } from '../vesk_session';
-import { Ticker } from './fx/frames';
-import { useFxEnvironment, useReducedMotion } from './fx/fx_environment';
+import { Ticker } from '../../ui/frames';
+import { useFxEnvironment, useReducedMotion } from '../../ui/fx_environment';
 import { VeskAvatar, VeskButton, VeskFlame, WarmBackground } from './vesk_widgets';
 import './login_page.css';
 

@@ -11,9 +11,9 @@ import { logIn, member } from '../vesk_sync_fixture';
 import { PageStack } from './app_root_navigator';
 import { clubBench, type ClubBench } from './app_root_fixture';
 import { FixedReduceMotion } from '../../platform/reduce_motion';
-import { ManualFrames } from './fx/frames';
-import { FxEnvironmentContext } from './fx/fx_environment';
-import { recordCanvases } from './fx/test_support';
+import { ManualFrames } from '../../ui/frames';
+import { FxEnvironmentContext } from '../../ui/fx_environment';
+import { recordCanvases } from '../../ui/test_support';
 import { VeskShell } from './member_shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

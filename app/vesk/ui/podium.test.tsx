@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Curves } from './fx/curves';
-import type { Mounted } from './fx/test_support';
+import { Curves } from '../../ui/curves';
+import type { Mounted } from '../../ui/test_support';
 import { standHeight, VeskPodiumPage } from './podium';
 import { buttonOf, showScreen, texts } from './rating_page_fixture';
 

@@ -3,9 +3,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { isObject, type JsonObject } from '../../../engine/src/index';
 import { VColors } from '../../ui/theme';
-import { Curves } from './fx/curves';
-import { Ticker } from './fx/frames';
-import { useFxEnvironment, useReducedMotion } from './fx/fx_environment';
+import { Curves } from '../../ui/curves';
+import { Ticker } from '../../ui/frames';
+import { useFxEnvironment, useReducedMotion } from '../../ui/fx_environment';
 import { mapList, num, PlaceRow, str, weekRange } from './rating_page';
 import { fmtPts, VeskAvatar, VeskButton, WarmBackground } from './vesk_widgets';
 import './rating_page.css';

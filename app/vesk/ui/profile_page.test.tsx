@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../../engine/src/index';
-import type { Mounted } from './fx/test_support';
+import type { Mounted } from '../../ui/test_support';
 import { historyDetail, VeskProfilePage } from './profile_page';
 import { buttonOf, clubHub, settle, showScreen, texts, type ClubHub } from './rating_page_fixture';
 

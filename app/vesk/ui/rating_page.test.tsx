@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PlaceRow, ratingCountdown, VeskRatingPage, weekRange } from './rating_page';
 import { until } from '../../media/video_fixture';
 import { clubHub, pullDown, showScreen, texts, type ClubHub } from './rating_page_fixture';
-import type { Mounted } from './fx/test_support';
+import type { Mounted } from '../../ui/test_support';
 
 let hub: ClubHub;
 let shown: (Mounted & { restore(): void }) | undefined;

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DateTime, isObject, type JsonObject } from '../../../engine/src/index';
 import { VColors, type Argb } from '../../ui/theme';
-import { cssRgba } from './fx/color';
+import { cssRgba } from '../../ui/color';
 import type { VeskData } from '../vesk_data';
 import { fmtPts, ruDay, VeskAvatar, VeskCard } from './vesk_widgets';
 import { PullToRefresh } from './app_root_pull';

@@ -9,7 +9,7 @@ import { VeskData } from '../vesk_data';
 import { VeskOutbox, type VeskTimers } from '../vesk_outbox';
 import { sessionSandbox, type SessionSandbox } from '../vesk_session_fixture';
 import { logIn, member, scriptedClub, type ScriptedClub } from '../vesk_sync_fixture';
-import { mount, recordCanvases, type Mounted } from './fx/test_support';
+import { mount, recordCanvases, type Mounted } from '../../ui/test_support';
 
 const stillTimers: VeskTimers = { every: () => () => undefined, after: () => () => undefined };
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { stubLayout, type Mounted } from './fx/test_support';
+import { stubLayout, type Mounted } from '../../ui/test_support';
 import { buttonOf, showScreen, texts } from './rating_page_fixture';
 import { VeskRulesPage } from './rules_tutorial';
 import { bonusPop, bonusRing, bonusValue, drawSparks, ghostProgress, sparkAt } from './rules_tutorial_scene';

@@ -2,10 +2,10 @@
 // bonuses, the daily norm with the streak multiplier, and the weekly result on Friday at 17:00.
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { VColors } from '../../ui/theme';
-import { cssRgba } from './fx/color';
-import { cubic } from './fx/curves';
-import { Ticker } from './fx/frames';
-import { useFxEnvironment, useReducedMotion } from './fx/fx_environment';
+import { cssRgba } from '../../ui/color';
+import { cubic } from '../../ui/curves';
+import { Ticker } from '../../ui/frames';
+import { useFxEnvironment, useReducedMotion } from '../../ui/fx_environment';
 import { BonusScene } from './rules_tutorial_scene';
 import { fmtPts, VeskButton, VeskFlame, WarmBackground } from './vesk_widgets';
 import './rules_tutorial.css';

@@ -2,10 +2,10 @@
 // bonus chips switch on and fly into the number, with pops, rings and a burst of sparks.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { roundHalfAway } from '../../../engine/src/index';
-import { cssRgba } from './fx/color';
-import { cubic, Curves, keyframes, type Track } from './fx/curves';
-import { Ticker } from './fx/frames';
-import { useFxEnvironment, useReducedMotion } from './fx/fx_environment';
+import { cssRgba } from '../../ui/color';
+import { cubic, Curves, keyframes, type Track } from '../../ui/curves';
+import { Ticker } from '../../ui/frames';
+import { useFxEnvironment, useReducedMotion } from '../../ui/fx_environment';
 import { SPARK_COLORS } from './fx/spark_field';
 import './rules_tutorial.css';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { recordingContext, type Mounted } from './fx/test_support';
+import { recordingContext, type Mounted } from '../../ui/test_support';
 import { buttonOf, showScreen, texts } from './rating_page_fixture';
 import { strikeShare, VeskStreakLostPage } from './streak_lost';
 import { paintAsh, wispStretch } from './streak_lost_painter';

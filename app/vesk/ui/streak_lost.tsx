@@ -2,9 +2,9 @@
 // the lost number struck through, what happened and how a new streak starts.
 import { useLayoutEffect, useRef } from 'react';
 import { plural } from '../../ui/theme';
-import { beginPaint } from './fx/canvas';
-import { clamp01, cubic } from './fx/curves';
-import { useAnimationTime, useReducedMotion } from './fx/fx_environment';
+import { beginPaint } from '../../ui/canvas';
+import { clamp01, cubic } from '../../ui/curves';
+import { useAnimationTime, useReducedMotion } from '../../ui/fx_environment';
 import { paintAsh } from './streak_lost_painter';
 import { fmtPts, VeskButton, VeskCard, WarmBackground } from './vesk_widgets';
 import './profile_page.css';

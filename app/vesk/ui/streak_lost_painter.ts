@@ -1,7 +1,7 @@
 // The burnt-out flame of the streak-lost page: a grey flame on its ash with two wisps of smoke
 // that rise along their paths, half a cycle apart.
-import { cssWithAlpha } from './fx/color';
-import { Curves, keyframes, type Track } from './fx/curves';
+import { cssWithAlpha } from '../../ui/color';
+import { Curves, keyframes, type Track } from '../../ui/curves';
 
 type Point = readonly [x: number, y: number];
 /** A start point and cubic segments of (control 1, control 2, end). */

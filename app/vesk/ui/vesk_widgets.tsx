@@ -4,11 +4,11 @@ import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type React
 import { DateTime, roundHalfAway } from '../../../engine/src/index';
 import { plural, VColors, type Argb } from '../../ui/theme';
 import { cssInsets, type Insets } from './fx/box';
-import { beginPaint, useBoxSize } from './fx/canvas';
-import { cssRgba } from './fx/color';
-import { clamp01, Curves } from './fx/curves';
-import { Ticker } from './fx/frames';
-import { useAnimationTime, useFxEnvironment, useReducedMotion } from './fx/fx_environment';
+import { beginPaint, useBoxSize } from '../../ui/canvas';
+import { cssRgba } from '../../ui/color';
+import { clamp01, Curves } from '../../ui/curves';
+import { Ticker } from '../../ui/frames';
+import { useAnimationTime, useFxEnvironment, useReducedMotion } from '../../ui/fx_environment';
 import { PulseDot } from './fx/effects';
 import { paintAura, paintDayDot, paintFlame, paintNormRing, NORM_RING_SIZE, type DayDot } from './vesk_widgets_painters';
 import './vesk_widgets.css';

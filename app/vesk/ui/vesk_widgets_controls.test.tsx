@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { mount, recordCanvases, stubLayout, type Mounted, type Recorder } from './fx/test_support';
+import { mount, recordCanvases, stubLayout, type Mounted, type Recorder } from '../../ui/test_support';
 import { DayDots, normProgress, NormRing, VeskAvatar, VeskButton, VeskCard, VeskFlame, VeskTag, WarmBackground, warmCardBackground } from './vesk_widgets';
 
 let mounted: Mounted[] = [];

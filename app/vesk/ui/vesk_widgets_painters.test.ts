@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { recordingContext } from './fx/test_support';
+import { recordingContext } from '../../ui/test_support';
 import { AURA_BLOBS, auraBlobAt, paintAura, paintDayDot, paintFlame, paintNormRing, type DayDot } from './vesk_widgets_painters';
 
 type Gradient = { kind: string; args: number[]; stops: [number, string][] };

@@ -1,8 +1,8 @@
 // Painters of the club controls: the flame, the warm backdrop's blobs, a day dot and the norm ring.
 // Each takes a 2D context in CSS px and plain data; the controls own the canvases.
 import { VColors, type Argb } from '../../ui/theme';
-import { cssRgba, cssWithAlpha } from './fx/color';
-import { Curves, keyframes, type Track } from './fx/curves';
+import { cssRgba, cssWithAlpha } from '../../ui/color';
+import { Curves, keyframes, type Track } from '../../ui/curves';
 
 export interface FlameFrame {
   readonly width: number;

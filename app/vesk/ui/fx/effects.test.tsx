@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
-import { Curves } from './curves';
+import { Curves } from '../../../ui/curves';
 import { CenterFlash, CountCircle, gpop, PulseDot, RayBorder } from './effects';
 import { paintRayBorder } from './ray_border_painter';
-import { mount, recordCanvases, recordingContext, stubLayout, type Mounted } from './test_support';
+import { mount, recordCanvases, recordingContext, stubLayout, type Mounted } from '../../../ui/test_support';
 
 let mounted: Mounted[] = [];
 let undo: (() => void)[] = [];

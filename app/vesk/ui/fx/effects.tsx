@@ -3,10 +3,10 @@ import '@fontsource/inter/800.css';
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { VColors, type Argb } from '../../../ui/theme';
 import { cssInsets, type Insets } from './box';
-import { beginPaint, useBoxSize } from './canvas';
-import { cssRgba, cssWithAlpha, lerpArgb } from './color';
-import { clamp01, Curves, keyframes, type Track } from './curves';
-import { useLoopClock } from './fx_environment';
+import { beginPaint, useBoxSize } from '../../../ui/canvas';
+import { cssRgba, cssWithAlpha, lerpArgb } from '../../../ui/color';
+import { clamp01, Curves, keyframes, type Track } from '../../../ui/curves';
+import { useLoopClock } from '../../../ui/fx_environment';
 import { paintRayBorder } from './ray_border_painter';
 import './fx.css';
 

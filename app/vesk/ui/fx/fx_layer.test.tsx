@@ -2,9 +2,9 @@
 import { createRef } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FxDriver, FxLayer } from './fx_layer';
-import { ManualFrames } from './frames';
+import { ManualFrames } from '../../../ui/frames';
 import { SparkField } from './spark_field';
-import { mount, recordCanvases, stubLayout } from './test_support';
+import { mount, recordCanvases, stubLayout } from '../../../ui/test_support';
 
 const OPTIONS = { lifeSpread: 0, ringGrowth: 40, ringLife: 300, n: 3 };
 

@@ -1,8 +1,8 @@
 // The drawing layer of a spark field: a full-size canvas over the screen that touches pass through.
 import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
-import { beginPaint, useBoxSize } from './canvas';
-import { Ticker, type FrameSource } from './frames';
-import { useFxEnvironment } from './fx_environment';
+import { beginPaint, useBoxSize } from '../../../ui/canvas';
+import { Ticker, type FrameSource } from '../../../ui/frames';
+import { useFxEnvironment } from '../../../ui/fx_environment';
 import type { FxPoint, FxSide, SparkField } from './spark_field';
 
 /** A frame's step when the previous tick time is unknown (the first tick after a start), ms. */

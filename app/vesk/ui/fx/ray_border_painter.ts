@@ -1,6 +1,6 @@
 // Paints the rotating rim: a band between two rounded boxes, filled with a sweep gradient.
 import type { Argb } from '../../../ui/theme';
-import { cssRgba } from './color';
+import { cssRgba } from '../../../ui/color';
 
 export interface RayBorderFrame {
   readonly width: number;

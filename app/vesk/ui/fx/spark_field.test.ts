@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { SPARK_COLORS, SparkField, type FxSide } from './spark_field';
-import { recordingContext } from './test_support';
+import { recordingContext } from '../../../ui/test_support';
 
 /** A small linear congruential generator: the same numbers on every run. */
 function seeded(seed: number): () => number {

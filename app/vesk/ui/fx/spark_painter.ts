@@ -1,5 +1,5 @@
 // Paints a spark field: additive light, so overlapping sparks brighten instead of covering.
-import { cssWithAlpha } from './color';
+import { cssWithAlpha } from '../../../ui/color';
 import type { Ring, Spark } from './spark_field';
 
 const RING_COLOR = 0xffffaa6e;

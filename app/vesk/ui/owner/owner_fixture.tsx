@@ -8,7 +8,7 @@ import type { ScriptedRequest } from '../../../platform/http_script';
 import type { OrientationPort } from '../../../platform/orientation';
 import { owner } from '../../vesk_sync_fixture';
 import { PageStack } from '../app_root_navigator';
-import type { Mounted } from '../fx/test_support';
+import type { Mounted } from '../../../ui/test_support';
 import { clubHub, showScreen, type ClubHub } from '../rating_page_fixture';
 import { OwnerHost, type OwnerServices } from './owner_host';
 

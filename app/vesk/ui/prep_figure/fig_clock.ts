@@ -1,6 +1,6 @@
 // The outline's own clock and the moments its states began, from which each frame's
 // animation values follow.
-import { clamp01, Curves } from '../fx/curves';
+import { clamp01, Curves } from '../../../ui/curves';
 import type { FigFrame } from './fig_painter';
 import type { FigState } from './fig_state';
 

@@ -1,8 +1,8 @@
 // Paints the preparation outline: a faint filled figure whose edge breathes while nobody is
 // placed, two light streaks running round it while the member holds still, and a green glow
 // once the set starts.
-import { cssRgba, cssWithAlpha, lerpArgb } from '../fx/color';
-import { Curves, keyframes, type Track } from '../fx/curves';
+import { cssRgba, cssWithAlpha, lerpArgb } from '../../../ui/color';
+import { Curves, keyframes, type Track } from '../../../ui/curves';
 import { FIGURE_HEIGHT, FIGURE_OUTLINE, FIGURE_WIDTH, figureStretch, traceFigure } from './figure_path';
 
 const GREEN = 0xff1ac781;

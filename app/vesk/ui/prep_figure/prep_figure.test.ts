@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Curves } from '../fx/curves';
-import { recordingContext } from '../fx/test_support';
+import { Curves } from '../../../ui/curves';
+import { recordingContext } from '../../../ui/test_support';
 import { FigClock } from './fig_clock';
 import { paintPrepFigure } from './fig_painter';
 import { FIGURE_OUTLINE, figureStretch } from './figure_path';

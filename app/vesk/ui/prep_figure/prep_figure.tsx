@@ -2,8 +2,8 @@
 // fills its positioned parent and ignores touches; it runs its own clock from its creation,
 // so the set screen creates it when a state appears and removes it when none is left.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { beginPaint, useBoxSize } from '../fx/canvas';
-import { useAnimationTime } from '../fx/fx_environment';
+import { beginPaint, useBoxSize } from '../../../ui/canvas';
+import { useAnimationTime } from '../../../ui/fx_environment';
 import { FigClock } from './fig_clock';
 import { paintPrepFigure } from './fig_painter';
 import type { FigState } from './fig_state';

@@ -1,7 +1,7 @@
 // The sheet that ends a set when the day's limit for the exercise is used up.
 import { plural } from '../../../ui/theme';
 import type { StepKind } from '../../../../engine/src/index';
-import { cubic } from '../fx/curves';
+import { cubic } from '../../../ui/curves';
 import { fmtPts, VeskButton, VeskTag } from '../vesk_widgets';
 import './set_flow.css';
 

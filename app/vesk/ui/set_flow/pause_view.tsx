@@ -1,6 +1,6 @@
 // The pause view over a paused set: the count stands, the day's total so far, and the way on.
 import type { StepKind } from '../../../../engine/src/index';
-import { Curves } from '../fx/curves';
+import { Curves } from '../../../ui/curves';
 import { fmtPts } from '../vesk_widgets';
 import { LimitLine, SetCounter, SetPill } from './set_hud';
 import { PlayIcon } from './set_icons';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, recordCanvases, stubLayout, type Mounted } from '../fx/test_support';
+import { mount, recordCanvases, stubLayout, type Mounted } from '../../../ui/test_support';
 import { PrepFigure } from '../prep_figure/prep_figure';
 import { figStateOf, prepTagOf, type PrepInput } from './prep_choice';
 import { PrepTag } from './prep_tag';

@@ -1,5 +1,5 @@
 // Which preparation outline state and which tag the set screen shows, from its own state.
-import { clamp01 } from '../fx/curves';
+import { clamp01 } from '../../../ui/curves';
 import type { FigState } from '../prep_figure/fig_state';
 
 /** The set screen's phase. */

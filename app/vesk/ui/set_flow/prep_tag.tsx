@@ -1,6 +1,6 @@
 // The preparation tag near the bottom of the set screen: what the member should do now, with
 // the "Замрите" bar filling behind the text, and the green "Начинайте!" that pops in and fades.
-import { clamp01, Curves, cubic } from '../fx/curves';
+import { clamp01, Curves, cubic } from '../../../ui/curves';
 import type { PrepTagProps } from './prep_choice';
 import './set_flow.css';
 

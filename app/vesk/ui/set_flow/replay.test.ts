@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualFrames } from '../fx/frames';
+import { ManualFrames } from '../../../ui/frames';
 import { Replay, SetAnim } from './replay';
 
 describe('SetAnim and Replay', () => {

@@ -1,7 +1,7 @@
 // The set screen's animations: values from 0 to 1 stepped on display frames. `SetAnim` runs
 // forward or back from where it stands; `Replay` is one that rests at its end and replays
 // from 0 on demand (the counter flash, the centre pop, the gauge wobble).
-import type { FrameSource } from '../fx/frames';
+import type { FrameSource } from '../../../ui/frames';
 
 /** The frame step assumed when an animation starts, ms (the previous frame time is unknown). */
 const FIRST_STEP_MS = 16;

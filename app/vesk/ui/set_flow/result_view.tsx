@@ -4,7 +4,7 @@ import type { Ref } from 'react';
 import type { JsonObject } from '../../../../engine/src/index';
 import { roundHalfAway } from '../../../../engine/src/index';
 import { plural } from '../../../ui/theme';
-import { clamp01, cubic, Curves, keyframes, type Track } from '../fx/curves';
+import { clamp01, cubic, Curves, keyframes, type Track } from '../../../ui/curves';
 import { fmtPts, ptsWord, VeskButton, VeskCard, VeskFlame, WarmBackground } from '../vesk_widgets';
 import { rankCardShown, readSetReply } from './set_reply';
 import { RefreshIcon, UpArrowIcon } from './set_icons';

@@ -9,7 +9,7 @@ import { samplesOf, squatRecording, type FixtureFrame } from '../../../../engine
 import { jsonReply } from '../../../platform/http_script';
 import { VeskExercise } from '../../vesk_data';
 import { PageStack, useVeskNavigator, type VeskNavigator } from '../app_root_navigator';
-import type { Mounted } from '../fx/test_support';
+import type { Mounted } from '../../../ui/test_support';
 import { buttonOf, clubHub, settle, showScreen, type ClubHub } from '../rating_page_fixture';
 import { SetFlow, VeskSetFlow } from './set_flow';
 import { poseFrameOf, scriptedServices, type ScriptedServices } from './set_flow_fixture';

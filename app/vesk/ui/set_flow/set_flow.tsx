@@ -7,7 +7,7 @@ import { CameraLayers } from '../../../workout/work_stage_view';
 import type { VeskData, VeskExercise } from '../../vesk_data';
 import { usePageBackGesture, type VeskNavigator } from '../app_root_navigator';
 import { FxLayer } from '../fx/fx_layer';
-import { useFxEnvironment } from '../fx/fx_environment';
+import { useFxEnvironment } from '../../../ui/fx_environment';
 import { PrepFigure } from '../prep_figure/prep_figure';
 import { LimitSheet } from './limit_sheet';
 import { PauseView } from './pause_view';

@@ -2,7 +2,7 @@
 // pill, the counter with its points, and the limit line.
 import type { ReactNode } from 'react';
 import type { StepKind } from '../../../../engine/src/index';
-import { clamp01 } from '../fx/curves';
+import { clamp01 } from '../../../ui/curves';
 import { CountCircle } from '../fx/effects';
 import { fmtPts, ptsWord } from '../vesk_widgets';
 import './set_flow.css';

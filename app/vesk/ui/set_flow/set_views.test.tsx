@@ -4,7 +4,7 @@ import { FrameOutcome, HoldSet, MotionSet, RemarkPhrase, RepSet, type ExerciseSe
 import { bundleOf } from '../../../storage/reference_fixtures';
 import type { SetScreen } from '../../../workout/set_screen';
 import { VeskExercise, type VeskDayMark } from '../../vesk_data';
-import { mount, recordCanvases, type Mounted } from '../fx/test_support';
+import { mount, recordCanvases, type Mounted } from '../../../ui/test_support';
 import { remarkOf, SetupView, toastLine, WorkView, type ToastData } from './set_views';
 
 let m: Mounted | undefined;

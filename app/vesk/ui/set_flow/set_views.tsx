@@ -8,7 +8,7 @@ import { plural } from '../../../ui/theme';
 import { ComplexScalePainter } from '../../../workout/complex_scale_painter';
 import type { SetScreen } from '../../../workout/set_screen';
 import type { VeskData } from '../../vesk_data';
-import { clamp01, Curves } from '../fx/curves';
+import { clamp01, Curves } from '../../../ui/curves';
 import { CenterFlash, gpop } from '../fx/effects';
 import { fmtPts, VeskButton, VeskFlame } from '../vesk_widgets';
 import { LimitLine, SetCounter, SetPill } from './set_hud';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, recordCanvases, type Mounted } from '../fx/test_support';
+import { mount, recordCanvases, type Mounted } from '../../../ui/test_support';
 import { LimitSheet, limitSheetTitle } from './limit_sheet';
 import { PauseView, type PauseViewProps } from './pause_view';
 import { ResultView, shownPoints, type ResultViewProps } from './result_view';

@@ -1,5 +1,5 @@
 // ARGB colours for canvas and inline styles.
-import type { Argb } from '../../../ui/theme';
+import type { Argb } from './theme';
 
 const channels = (argb: Argb) => [(argb >>> 24) & 0xff, (argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff] as const;
 

@@ -1,6 +1,6 @@
 // What the animated controls take from their surroundings: frames and the reduce-motion flag.
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { platformReduceMotion, type ReduceMotionPort } from '../../../platform/reduce_motion';
+import { platformReduceMotion, type ReduceMotionPort } from '../platform/reduce_motion';
 import { browserFrames, Ticker, type FrameSource } from './frames';
 
 export interface FxEnvironment {

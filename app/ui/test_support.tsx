@@ -3,7 +3,7 @@
 // in jsdom with scripted frames and a scripted reduce-motion flag.
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FixedReduceMotion } from '../../../platform/reduce_motion';
+import { FixedReduceMotion } from '../platform/reduce_motion';
 import { ManualFrames } from './frames';
 import { FxEnvironmentContext } from './fx_environment';
 
