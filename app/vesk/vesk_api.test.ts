@@ -221,6 +221,9 @@ describe('ids bound for an address', () => {
   test.each([
     { name: 'a file hash in upper case', call: (a: VeskApi) => a.file('A'.repeat(64)) },
     { name: 'a file hash that climbs', call: (a: VeskApi) => a.file('../../admin/members') },
+    { name: 'a file hash after a climb', call: (a: VeskApi) => a.file('../x' + 'a'.repeat(64)) },
+    { name: 'a file hash before a climb', call: (a: VeskApi) => a.file('a'.repeat(64) + '/../x') },
+    { name: 'a file hash one digit short', call: (a: VeskApi) => a.file('a'.repeat(63)) },
     { name: 'a set id with a slash', call: (a: VeskApi) => a.putSetFile('st_1/../x', 'log', bytes('x'), 'application/gzip') },
     { name: 'a file key with a query', call: (a: VeskApi) => a.putSetFile('st_1', 'log?x=1', bytes('x'), 'application/gzip') },
     { name: 'a member id with a dot segment', call: (a: VeskApi) => a.member('..') },

@@ -103,6 +103,11 @@ async function queued(...ids: string[]): Promise<void> {
 /** Lets running file work finish; for checks that nothing started. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
+/** Waits up to 2 s of real time for work that a timer started; the caller checks the outcome. */
+async function until(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done() && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 function deferred<T>() {
   let release!: (value: T) => void;
   const promise = new Promise<T>((resolve) => (release = resolve));
@@ -408,7 +413,7 @@ describe('when a flush runs', () => {
     await settle();
     expect(box.http.log).toHaveLength(1);
     timers.advance(1);
-    await box1.flush(); // joins the flush of the tick
+    await until(() => box1.pending === 0); // the tick's own flush: nothing here calls flush()
     expect([box.http.log.length, box1.pending]).toEqual([4, 0]);
 
     timers.advance(60_000);

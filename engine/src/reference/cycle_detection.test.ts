@@ -157,10 +157,15 @@ describe('selectCycles', () => {
     ]);
   });
 
-  test('two repetitions of depths 0.9 and 1.25 give nothing, and no warning', () => {
-    const s = squatSeries([0.9, 1.25]);
+  // With two, the median cannot say which one is off: both go when they differ too much.
+  test.each([
+    { depths: [0.9, 1.25], used: [] },
+    { depths: [1, 1.2], used: [0, 1] },
+  ])('two repetitions of depths $depths: uses $used, with no warning', ({ depths, used }) => {
+    const s = squatSeries(depths);
+    expect(s.found).toHaveLength(2);
     const warnings: string[] = [];
-    expect(selectCycles(s.found, s.values, s.times, kneeQ, warnings)).toEqual([]);
+    expect(selectCycles(s.found, s.values, s.times, kneeQ, warnings)).toEqual(used.map((i) => s.found[i]));
     expect(warnings).toEqual([]);
   });
 });

@@ -9,7 +9,6 @@ import {
   pearson,
   pickLeading,
   quantileSpread,
-  REFERENCE_CANDIDATE_IDS,
   secondDifferenceNoise,
   supportMoves,
 } from './leading_param';
@@ -78,7 +77,28 @@ describe('CandidateStat.toString', () => {
 describe('candidateStats', () => {
   test('lists every candidate in candidate order', () => {
     const stats = candidateStats(paramSamples({ params: { knee_left: kneeBends }, durationSec: 12 }), [], 30);
-    expect(stats.map((c) => c.id)).toEqual(REFERENCE_CANDIDATE_IDS);
+    expect(stats.map((c) => c.id)).toEqual([
+      'knee_left',
+      'knee_right',
+      'hip_left',
+      'hip_right',
+      'elbow_left',
+      'elbow_right',
+      'shoulder_left',
+      'shoulder_right',
+      'pelvis_height',
+      'ankle_left',
+      'ankle_right',
+      'heel_lift_left',
+      'heel_lift_right',
+      'leg_spread',
+      'stance_width',
+      'chest_height',
+      'trunk_lateral',
+      'pelvis_shift',
+      'body_line_left',
+      'body_line_right',
+    ]);
   });
 
   test('a clean knee movement may lead; its figures follow the movement', () => {

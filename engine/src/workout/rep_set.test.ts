@@ -1,6 +1,6 @@
 // A repetition set from landmarks to its record: a trainer's squats become the reference, a
 // member's squats are counted against it through ExerciseSet.of.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bodyWith,
   curlRecording,
@@ -13,15 +13,17 @@ import {
   SQUAT_DEPTH,
   squatRecording,
   type FixtureFrame,
+  type PoseTrack,
   type RepsOptions,
 } from '../../test/fixtures';
 import type { VoiceSounds } from '../feedback/voice_coach';
-import { RemarkPhrases } from '../phrases/remark_phrases';
+import { RemarkPhrase, RemarkPhrases } from '../phrases/remark_phrases';
 import { ExerciseBundle } from '../reference/exercise_bundle';
 import { Manifest } from '../reference/manifest';
 import { ReferenceBuilder } from '../reference/reference_builder';
 import { DateTime } from '../util/date_time';
 import { ExerciseSet, RepSet } from './index';
+import { TechniqueError, TechniqueTracker } from './technique_tracker';
 import { recordingEvents, testCoach, testStep } from './test_support';
 
 /** The trainer's five squats, seen from the side, built into a bundle. */
@@ -277,5 +279,91 @@ describe('from a trainer recording to a member counted', () => {
     expect(set.stage).toBe('work');
     expect(calls).not.toContain('onRep()');
     expect(set.finishSet(undefined, 200).toJson()).toMatchObject({ done: 0, units: 0, remark: 'Повторы не распознаны' });
+  });
+});
+
+describe('the remark on screen', () => {
+  // The tracker is scripted so that the remark rules alone decide what the screen shows: a
+  // remark stays at least 3 s before it is replaced or cleared, and clears only after more than
+  // 1 s without errors. Frames come every 50 ms from a member standing still.
+  let errorsAt: (t: number) => readonly string[] = () => [];
+  beforeEach(() => {
+    const spy = vi.spyOn(TechniqueTracker.prototype, 'update').mockImplementation((outcome) =>
+      errorsAt(outcome.t).map((text) => new TechniqueError(new RemarkPhrase(text), 0, false)),
+    );
+    return () => spy.mockRestore();
+  });
+
+  /** Each work frame's time, whether the set is out, and the remark shown. */
+  function watch(track: PoseTrack, durationSec: number): { t: number; out: boolean; remark: string | null }[] {
+    const frames = recordFrames({ track, camera: SIDE, durationSec, fps: 20, noisePx: 0.5, seed: 5 });
+    const set = ExerciseSet.of(testStep('reps'), BUNDLE, testCoach(), undefined, undefined, undefined, 0, undefined) as RepSet;
+    const ev = recordingEvents();
+    const seen: { t: number; out: boolean; remark: string | null }[] = [];
+    for (const f of frames) {
+      set.onFrame(f.landmarks, ev, f.t, f.t);
+      if (set.stage === 'work') seen.push({ t: f.t, out: set.isOut, remark: set.remarkText });
+    }
+    return seen;
+  }
+
+  it.each([
+    {
+      name: 'a second error replaces the first only 3 s after it appeared, and clears after a second without errors',
+      runs: [[10, 11, ['Спина']], [11, 16, ['Колени', 'Спина']]] as const,
+      shown: [[10, 'Спина'], [13, 'Колени'], [17, null]],
+    },
+    {
+      name: 'errors that stop after half a second still keep the remark up 3 s',
+      runs: [[10, 10.5, ['Спина']]] as const,
+      shown: [[10, 'Спина'], [13, null]],
+    },
+    {
+      name: 'errors that last past 3 s clear the remark only once more than 1 s has passed without them',
+      runs: [[10, 14.01, ['Спина']]] as const,
+      shown: [[10, 'Спина'], [15.05, null]],
+    },
+    {
+      name: 'the same error again keeps its remark and its time on screen',
+      runs: [[10, 12, ['Спина']], [12, 12.5, ['Колени']], [12.5, 16, ['Спина']], [16, 16.5, ['Колени']]] as const,
+      shown: [[10, 'Спина'], [16, 'Колени'], [19, null]],
+    },
+  ])('$name', ({ runs, shown }) => {
+    errorsAt = (t) => runs.find(([from, to]) => t >= from && t < to)?.[2] ?? [];
+    const changes: (readonly [number, string | null])[] = [];
+    let last: string | null = null;
+    for (const s of watch({ bodyYaw: 20 }, 21)) if (s.remark !== last) changes.push([s.t, (last = s.remark)]);
+    expect(changes).toEqual(shown);
+  });
+
+  it('is cleared while the member is out and shown again on the first frame back, without waiting out its 3 s', () => {
+    errorsAt = (t) => (t >= 10 ? ['Спина'] : []);
+    // At 10.2 s the member steps aside, which puts the set out at once.
+    const seen = watch({ shiftPx: keyframes([[10.2, 0], [10.5, 300]]), bodyYaw: 20 }, 16);
+    const outFrom = seen.findIndex((s) => s.out);
+    const backAt = seen.findIndex((s, i) => i > outFrom && !s.out);
+    expect(outFrom).toBeGreaterThan(0);
+    expect(backAt).toBeGreaterThan(outFrom);
+    expect(seen[outFrom - 1]!.remark).toBe('Спина');
+    expect(seen.slice(outFrom, backAt).map((s) => s.remark)).toEqual(seen.slice(outFrom, backAt).map(() => null));
+    // Back within 3 s of the remark's first showing: an empty screen takes it at once.
+    expect(seen[backAt]!.t).toBeLessThan(13);
+    expect(seen[backAt]!.remark).toBe('Спина');
+  });
+});
+
+describe('the short-of-target cue', () => {
+  it('shows for a second after a repetition that fell short, and not after full ones', () => {
+    const set = ExerciseSet.of(testStep('reps'), BUNDLE, testCoach(), undefined, undefined, undefined, 0, undefined) as RepSet;
+    const ev = recordingEvents();
+    const closed: { t: number; reached: boolean; missedUntil: number }[] = [];
+    for (const f of squatRecording({ reps: 3, depths: [1, 0.5, 1], leadInSec: LEAD_IN, seed: 6 })) {
+      set.onFrame(f.landmarks, ev, f.t, f.t);
+      const rep = set.lastOutcome?.t === f.t ? set.lastOutcome.newRep : null;
+      if (rep !== null) closed.push({ t: f.t, reached: rep.reachedTarget, missedUntil: set.missedUntil });
+    }
+    expect(closed.map((c) => c.reached)).toEqual([true, false, true]);
+    const shallow = closed[1]!.t;
+    expect(closed.map((c) => c.missedUntil)).toEqual([-1, shallow + 1, shallow + 1]);
   });
 });
