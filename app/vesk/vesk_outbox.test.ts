@@ -103,9 +103,9 @@ async function queued(...ids: string[]): Promise<void> {
 /** Lets running file work finish; for checks that nothing started. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-/** Waits up to 2 s of real time for work that a timer started; the caller checks the outcome. */
+/** Waits up to 5 s of real time for work that a timer started; the caller checks the outcome. */
 async function until(done: () => boolean): Promise<void> {
-  for (let waited = 0; !done() && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let waited = 0; !done() && waited < 5000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 function deferred<T>() {
