@@ -11,7 +11,7 @@ import { toLandmarkPoints } from '../pose/landmark_adapter';
 import type { PoseFrame } from '../pose/pose_frame';
 import { selectedPoseModel } from '../pose/pose_selections';
 import type { AppStore } from '../storage/app_store';
-import { debugLog, errorText } from '../storage/debug_log';
+import { debugLog, errorText, PHONE_FAILURE, screenText } from '../storage/debug_log';
 import { VColors } from '../ui/theme';
 import { comboLiveRunner } from './combo_live_runner';
 import { ComboRecordSession, comboLiveBuild } from './combo_record_session';
@@ -163,7 +163,7 @@ export class ComboRecordState {
     } catch (e) {
       if (this.shown()) {
         this.saving = false;
-        this.info = `Не удалось сохранить: ${errorText(e)}`;
+        this.info = `Не удалось сохранить: ${screenText(e, PHONE_FAILURE)}`;
         this.redraw();
       }
       return;

@@ -10,7 +10,7 @@ import { RecordingClock } from '../capture/recording_clock';
 import { toLandmarkPoints } from '../pose/landmark_adapter';
 import type { PoseFrame } from '../pose/pose_frame';
 import { selectedPoseModel } from '../pose/pose_selections';
-import { errorText } from '../storage/debug_log';
+import { PHONE_FAILURE, screenText } from '../storage/debug_log';
 import { cssColor, VColors } from '../ui/theme';
 import { ComplexRecordSession } from './complex_record_session';
 import { NameField, saveClipVideo, type MotionRecordPageProps } from './record_combo_page';
@@ -116,7 +116,7 @@ export class ComplexRecordState {
     } catch (e) {
       if (this.shown()) {
         this.saving = false;
-        this.showSnack(`Не удалось сохранить: ${errorText(e)}`);
+        this.showSnack(`Не удалось сохранить: ${screenText(e, PHONE_FAILURE)}`);
       }
       return;
     }
