@@ -17,6 +17,12 @@ export function platformVeskPorts(): VeskPorts {
 export const JSON_TIMEOUT_MS = 20_000;
 /** Time-out of a file upload or download. */
 export const FILE_TIMEOUT_MS = 180_000;
+/**
+ * The longest reply read into memory: a JSON reply, a downloaded file. A phone's tab ends long
+ * before a reply of hundreds of megabytes is parsed, so a longer one is refused unread.
+ */
+export const JSON_REPLY_MAX_BYTES = 16 * 1024 * 1024;
+export const FILE_MAX_BYTES = 256 * 1024 * 1024;
 
 // ---- the debug log -------------------------------------------------------------------------
 
@@ -82,6 +88,17 @@ function shaSegment(sha: string): string {
 }
 
 // ---- the client ----------------------------------------------------------------------------
+
+/**
+ * A request the HTTP client refuses to make (a header or address it cannot use) is no lost
+ * connection: trying again later would fail the same way, so it is not a `VeskError`.
+ */
+function unsendable(e: unknown): void {
+  if (e instanceof HttpFailure && e.kind === 'request') throw new Error(`the request cannot be made: ${e.message}`, { cause: e });
+}
+
+/** Of the "network" class: the connection is judged unusable for now, like one that broke. */
+const tooLargeError = () => new VeskError(0, 'network', 'Ответ сервера слишком большой');
 
 const utf8 = new TextEncoder();
 
@@ -172,8 +189,11 @@ export class VeskApi {
         url: this.server + path,
         headers: this._headers(),
         timeoutMs: FILE_TIMEOUT_MS,
+        maxBytes: FILE_MAX_BYTES,
       });
-    } catch {
+    } catch (e) {
+      unsendable(e);
+      if (e instanceof HttpFailure && e.kind === 'tooLarge') throw tooLargeError();
       // A download that hangs reads as a lost connection, not as a slow server.
       throw new VeskError(0, 'network', 'Нет связи с сервером');
     }
@@ -267,9 +287,12 @@ export class VeskApi {
         headers: this._headers(contentType),
         ...(bytes === undefined ? {} : { body: bytes }),
         timeoutMs,
+        maxBytes: JSON_REPLY_MAX_BYTES,
       });
     } catch (e) {
+      unsendable(e);
       if (e instanceof HttpFailure && e.kind === 'timeout') throw new VeskError(0, 'timeout', 'Сервер не ответил');
+      if (e instanceof HttpFailure && e.kind === 'tooLarge') throw tooLargeError();
       throw new VeskError(0, 'network', 'Нет связи с сервером');
     }
 
