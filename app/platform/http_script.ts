@@ -37,7 +37,7 @@ export class ScriptedHttp implements HttpPort {
     let url: URL;
     try {
       // What fetch refuses before sending anything, the script refuses too.
-      new Headers(request.headers);
+      void new Headers(request.headers);
       url = new URL(request.url);
     } catch (e) {
       return Promise.reject(new HttpFailure('request', `${request.method} cannot be sent: ${String(e)}`, { cause: e }));
