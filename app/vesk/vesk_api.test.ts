@@ -234,11 +234,10 @@ describe('what the client will not read or cannot send', () => {
     expect([e.status, e.code, e.message, e.connectionLost]).toEqual([0, 'network', 'Ответ сервера слишком большой', true]);
   });
 
-  test('a request the HTTP client refuses to make is no VeskError, so nobody waits to try it again', async () => {
+  test('a request the HTTP client refuses to make fails as unsendable: no answer, and none to wait for', async () => {
     const { http, api } = client(jsonReply(200, {}), 'tok\r\n1');
-    const e: unknown = await api.me().catch((err: unknown) => err);
-    expect(e).not.toBeInstanceOf(VeskError);
-    expect((e as Error).message).toMatch(/^the request cannot be made: GET cannot be sent: /);
+    const e = await refusal(api.me());
+    expect([e.status, e.code, e.message, e.unsendable, e.connectionLost]).toEqual([0, 'request', 'Запрос не отправлен', true, true]);
     expect(http.requests).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ export { debugLog as veskDebugLog, setDebugSink as setVeskDebugSink } from '../s
 
 /**
  * Every failure of a club request. Status 0 means no answer arrived; `code` is a client code
- * ("timeout", "network", "http", "file", "bad_hash") or the server's "error" text; `message`
+ * ("timeout", "network", "request", "http", "file", "bad_hash") or the server's "error" text; `message`
  * is Russian and shown to the user as it stands.
  */
 export class VeskError extends Error {
@@ -49,6 +49,11 @@ export class VeskError extends Error {
   /** The member is suspended. */
   get disabled(): boolean {
     return this.status === 403 && this.code === 'disabled';
+  }
+
+  /** The client could not make the request at all; nothing was sent. */
+  get unsendable(): boolean {
+    return this.status === 0 && this.code === 'request';
   }
 
   /** No answer, or a server fault: worth trying again later. */
@@ -90,11 +95,12 @@ function shaSegment(sha: string): string {
 // ---- the client ----------------------------------------------------------------------------
 
 /**
- * A request the HTTP client refuses to make (a header or address it cannot use) is no lost
- * connection: trying again later would fail the same way, so it is not a `VeskError`.
+ * A request the HTTP client refuses to make (a header or address it cannot use): nothing was
+ * sent, as with a lost connection, but trying again later fails the same way. Its own code lets
+ * the outbox pass over such a set instead of waiting behind it.
  */
 function unsendable(e: unknown): void {
-  if (e instanceof HttpFailure && e.kind === 'request') throw new Error(`the request cannot be made: ${e.message}`, { cause: e });
+  if (e instanceof HttpFailure && e.kind === 'request') throw new VeskError(0, 'request', 'Запрос не отправлен');
 }
 
 /** Of the "network" class: the connection is judged unusable for now, like one that broke. */

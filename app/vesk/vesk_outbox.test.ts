@@ -491,8 +491,7 @@ describe('entries that cannot go up', () => {
     const box1 = outbox(session);
     await box1.flush();
     expect(box.http.log).toEqual([]);
-    expect(logged).toHaveLength(2);
-    expect(logged.every((l) => l.startsWith('Очередь трекера: the request cannot be made: POST cannot be sent: '))).toBe(true);
+    expect(logged).toEqual([`Очередь трекера: ${ID_A}.set.json: Запрос не отправлен`, `Очередь трекера: ${ID_B}.set.json: Запрос не отправлен`]);
     expect(box1.pending).toBe(2);
   });
 });

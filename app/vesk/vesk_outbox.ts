@@ -211,6 +211,11 @@ export class VeskOutbox extends ChangeNotifier {
           veskDebugLog(`Очередь трекера: ${describe(e)}`);
           continue;
         }
+        // A set the client cannot send is passed over like a malformed one; it would fail so for ever.
+        if (e.unsendable) {
+          veskDebugLog(`Очередь трекера: ${pathBase(path)}: ${e.message}`);
+          continue;
+        }
         if (e.status === 401) {
           await session.forget();
           break;
