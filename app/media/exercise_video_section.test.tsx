@@ -130,13 +130,14 @@ describe('ExerciseVideoSection', () => {
     expect(s.container.querySelector('.v-snack')).toBeNull();
   });
 
-  test('a failed attachment shows why and keeps the previous video', async () => {
+  test('a failed attachment says so in Russian and keeps the previous video', async () => {
     await writeFile(join(await store.root, 'videos', 'ref_1.mp4'), 'previous');
     source = new VideoSourceService(() => new MethodChannel(VIDEO_CHANNEL, new NativeSides()));
     const again = await mountSection('Присед', true);
     await again.press('Снять', () => again.container.querySelector('.v-snack') !== null);
+    // The channel's English refusal goes to the debug log, not on the screen.
     expect(again.container.querySelector('.v-snack')!.textContent).toBe(
-      'Видео не добавлено: dtw/video: missing: no native side for capture. Проверьте, что у приложения есть доступ к камере.',
+      'Видео не добавлено: ошибка на телефоне. Проверьте, что у приложения есть доступ к камере.',
     );
     expect(await stored()).toBe('previous');
     expect(again.buttons()).toEqual(['Снять', 'Из галереи', 'Посмотреть', 'Удалить']);

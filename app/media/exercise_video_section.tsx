@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppStore } from '../storage/app_store';
-import { errorText } from '../storage/debug_log';
+import { PHONE_FAILURE, screenText } from '../storage/debug_log';
 import type { VideoOpener } from './instruction_video';
 import { VideoIcon, type VideoIconName } from './video_icons';
 import { VideoSource, type VideoSourceService } from './video_source';
@@ -82,7 +82,7 @@ export function ExerciseVideoSection({ store, id, title, onChanged, source = Vid
       await lookUp();
     } catch (e) {
       if (alive.current) {
-        setSnack({ text: `Видео не добавлено: ${errorText(e)}. Проверьте, что у приложения есть доступ к камере.` });
+        setSnack({ text: `Видео не добавлено: ${screenText(e, PHONE_FAILURE)}. Проверьте, что у приложения есть доступ к камере.` });
       }
     } finally {
       if (alive.current) setBusy(false);

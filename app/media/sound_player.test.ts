@@ -165,7 +165,8 @@ describe('playing', () => {
     await service.keepScreenOn(true);
     await settle();
     expect(calls.find((c) => c.method === 'keepScreenOn')!.args).toEqual({ on: true });
-    expect(debugLines).toEqual(['Звук rep не проигран: dtw/sound: error: device busy', 'Экран: dtw/sound: error: device busy']);
+    // The screen lock rides on the sound channel; its line names the refusal, not the channel.
+    expect(debugLines).toEqual(['Звук rep не проигран: dtw/sound: error: device busy', 'Экран: device busy']);
   });
 });
 

@@ -2,7 +2,7 @@
 // and "great" and the 29 spoken technique clips. Each sound is copied once from the assets into
 // the temporary folder and registered with the native player, which reports its length. The
 // voice coach decides what to say from `has` and `durationSec`.
-import { MethodChannel, nativeSides } from '../platform/channel';
+import { ChannelError, MethodChannel, nativeSides } from '../platform/channel';
 import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
 import { pathJoin } from '../platform/paths';
 import { debugLog, errorText } from '../storage/debug_log';
@@ -115,7 +115,8 @@ export class SoundPlayerService implements SoundQueries {
     try {
       await this.ports().channel.invoke('keepScreenOn', { on });
     } catch (e) {
-      debugLog(`Экран: ${errorText(e)}`);
+      // The screen lock rides on the sound channel, but its refusal is no sound error.
+      debugLog(`Экран: ${e instanceof ChannelError ? e.reason : errorText(e)}`);
     }
   };
 

@@ -14,10 +14,11 @@ export class ChannelError extends Error {
     readonly channel: string,
     /** A short code word: "notImplemented", "missing", or the native side's own. */
     readonly code: string,
-    message: string,
+    /** The refusal in the native side's own words, without the channel and the code. */
+    readonly reason: string,
     readonly details?: unknown,
   ) {
-    super(`${channel}: ${code}: ${message}`);
+    super(`${channel}: ${code}: ${reason}`);
     this.name = 'ChannelError';
   }
 }

@@ -25,6 +25,8 @@ export interface FileSystemPort {
 
   /** What lies at `path` (links followed), or null when nothing does. */
   kind(path: string): Promise<FsEntryKind | null>;
+  /** When the file was last written, in milliseconds since the epoch; fails when there is none. */
+  modifiedMs(path: string): Promise<number>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the file in place (created or truncated); text is written as UTF-8. */

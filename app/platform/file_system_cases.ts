@@ -38,6 +38,19 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'a file tells when it was last written; a missing file or a folder fails',
+    async run(fs, dir) {
+      const file = pathJoin(dir, 'a.bin');
+      const before = Date.now();
+      await fs.write(file, new Uint8Array([1]));
+      const at = await fs.modifiedMs(file);
+      // File clocks may round to the second, so allow one either side.
+      if (!(at >= before - 1000 && at <= Date.now() + 1000)) throw new Error(`modifiedMs: ${at} is not about ${before}`);
+      await fails(fs.modifiedMs(pathJoin(dir, 'none')), 'modifiedMs of a missing file');
+      await fails(fs.modifiedMs(dir), 'modifiedMs of a folder');
+    },
+  },
+  {
     name: 'a write through .tmp and a rename replace the old file',
     async run(fs, dir) {
       const file = pathJoin(dir, 'settings.json');

@@ -87,4 +87,53 @@ describe('FetchHttp', () => {
     const e = await failureOf(new FetchHttp().send({ method: 'GET', url: base, headers: {}, timeoutMs: 5_000 }));
     expect(e.kind).toBe('network');
   });
+
+  test('a request fetch cannot make is refused as such, and nothing reaches the server', async () => {
+    let seen = 0;
+    const base = await serve((_, res) => {
+      seen++;
+      res.end('{}');
+    });
+    const e = await failureOf(
+      new FetchHttp().send({ method: 'PUT', url: base, headers: { 'Content-Type': 'application/gzip\r\nX-Set: 1' }, timeoutMs: 5_000 }),
+    );
+    expect(e.kind).toBe('request');
+    expect(e.message).toMatch(/^PUT cannot be sent: /);
+    expect(seen).toBe(0);
+  });
+
+  test.each([
+    { name: 'a declared length over the limit', declare: true },
+    { name: 'an undeclared stream past the limit', declare: false },
+  ])('$name is refused without reading the rest', async ({ declare }) => {
+    const total = 64 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let written = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    const base = await serve((_, res) => {
+      res.writeHead(200, declare ? { 'Content-Length': String(total) } : {});
+      res.on('close', closed);
+      const pump = () => {
+        while (written < total && !res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    const e = await failureOf(new FetchHttp().send({ method: 'GET', url: base, headers: {}, timeoutMs: 10_000, maxBytes: 1024 * 1024 }));
+    expect(e.kind).toBe('tooLarge');
+    expect(e.message).toBe('GET reply is longer than 1048576 bytes');
+    await gone;
+    // The client let go long before the server had sent it all.
+    expect(written).toBeLessThan(total / 2);
+  });
+
+  test('a reply of exactly the limit is read whole', async () => {
+    const base = await serve((_, res) => res.end(Buffer.alloc(1000, 0x41)));
+    const reply = await new FetchHttp().send({ method: 'GET', url: base, headers: {}, timeoutMs: 5_000, maxBytes: 1000 });
+    expect(reply.body.byteLength).toBe(1000);
+  });
 });

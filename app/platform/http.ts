@@ -14,6 +14,8 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** The whole exchange, the body of the response included, must end within this time. */
   readonly timeoutMs: number;
+  /** A longer response body is refused without reading the rest; no limit without one. */
+  readonly maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -21,10 +23,14 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** Why no response arrived: the time-out ran out, or anything else went wrong before an answer. */
-export type HttpFailureKind = 'timeout' | 'network';
+/**
+ * Why no response arrived: the time-out ran out; the request could not be made as given (an
+ * address or a header that the client refuses), so nothing was sent; the response body was
+ * longer than the request allows; or anything else went wrong before an answer.
+ */
+export type HttpFailureKind = 'timeout' | 'request' | 'tooLarge' | 'network';
 
-/** The port's only refusal: no response was received. */
+/** The port's only refusal: no (whole) response was received. */
 export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
@@ -45,8 +51,9 @@ export interface HttpPort {
 export class FetchHttp implements HttpPort {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const signal = AbortSignal.timeout(request.timeoutMs);
+    let prepared: Request;
     try {
-      const response = await fetch(request.url, {
+      prepared = new Request(request.url, {
         method: request.method,
         headers: request.headers,
         // A view of a SharedArrayBuffer cannot be sent; ours never are.
@@ -56,14 +63,56 @@ export class FetchHttp implements HttpPort {
         credentials: 'omit',
         cache: 'no-store',
       });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     } catch (e) {
+      // fetch would reject this the same way as a lost connection; it is the request's fault.
+      throw new HttpFailure('request', `${request.method} cannot be sent: ${reasonOf(e)}`, { cause: e });
+    }
+    try {
+      const response = await fetch(prepared);
+      return { status: response.status, body: await readBody(response, request) };
+    } catch (e) {
+      if (e instanceof HttpFailure) throw e;
       // The signal's reason tells a time-out from a refused connection, whichever error fetch chose.
       if (signal.aborted) throw new HttpFailure('timeout', `${request.method} timed out after ${request.timeoutMs} ms`, { cause: e });
-      const reason = e instanceof Error ? e.message : String(e);
-      throw new HttpFailure('network', `${request.method} failed: ${reason}`, { cause: e });
+      throw new HttpFailure('network', `${request.method} failed: ${reasonOf(e)}`, { cause: e });
     }
   }
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The whole body, read piece by piece so that one over `maxBytes` stops at the limit. */
+async function readBody(response: Response, request: HttpRequest): Promise<Uint8Array> {
+  const max = request.maxBytes;
+  if (max === undefined || response.body === null) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => new HttpFailure('tooLarge', `${request.method} reply is longer than ${max} bytes`);
+  const declared = Number(response.headers.get('Content-Length') ?? NaN);
+  if (declared > max) {
+    await response.body.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > max) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.byteLength;
+  }
+  return body;
 }
 
 let platformPort: HttpPort | undefined;

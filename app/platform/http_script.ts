@@ -34,7 +34,14 @@ export class ScriptedHttp implements HttpPort {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
+    let url: URL;
+    try {
+      // What fetch refuses before sending anything, the script refuses too.
+      void new Headers(request.headers);
+      url = new URL(request.url);
+    } catch (e) {
+      return Promise.reject(new HttpFailure('request', `${request.method} cannot be sent: ${String(e)}`, { cause: e }));
+    }
     const scripted: ScriptedRequest = {
       ...request,
       path: url.pathname + url.search,
@@ -53,7 +60,9 @@ export class ScriptedHttp implements HttpPort {
             if (reply === 'hang') return;
             clearTimeout(timer);
             if (reply === 'refuse') reject(new HttpFailure('network', 'connection refused'));
-            else resolve(reply);
+            else if (request.maxBytes !== undefined && reply.body.byteLength > request.maxBytes) {
+              reject(new HttpFailure('tooLarge', `${request.method} reply is longer than ${request.maxBytes} bytes`));
+            } else resolve(reply);
           },
           (e: unknown) => {
             clearTimeout(timer);

@@ -48,6 +48,12 @@ export class NodeFileSystem implements FileSystemPort {
     }
   }
 
+  async modifiedMs(path: string): Promise<number> {
+    const s = await fsp.stat(checked(path));
+    if (!s.isFile()) throw new Error(`modifiedMs ${path}: not a file`);
+    return s.mtimeMs;
+  }
+
   async readText(path: string): Promise<string> {
     return await fsp.readFile(checked(path), 'utf8');
   }

@@ -70,6 +70,10 @@ export class OpfsFileSystem implements FileSystemPort {
     }
   }
 
+  async modifiedMs(path: string): Promise<number> {
+    return (await this.fileAt(path, 'modifiedMs')).lastModified;
+  }
+
   async readText(path: string): Promise<string> {
     return (await this.fileAt(path, 'read')).text();
   }

@@ -3,6 +3,7 @@ import { BodyPoint, BodyPointType, bodyPointLandmarkIndex } from './body_point';
 import { toLandmarkPoints } from './landmark_adapter';
 import { PoseLandmarkFilter } from './landmark_filter';
 import { Landmark } from './models';
+import { PoseFrame } from './pose_frame';
 
 function lm(i: number, scale = 1): Landmark {
   return new Landmark(i * scale, i * 2 * scale, -i, 0.9, 0.8, i / 10, -i / 10, i / 100, 0.5, 0.4);
@@ -40,6 +41,31 @@ describe('toLandmarkPoints', () => {
     expect(first[1]!.x).not.toBe(kept[1]!.x);
     expect(kept[0]!.x).toBe(nose);
     expect(kept[1]!.x).toBe(1);
+  });
+});
+
+describe('PoseFrame', () => {
+  const body = () => Array.from({ length: 33 }, (_, i) => lm(i));
+  const points = body().map((_, i) => new BodyPoint(BodyPointType.members[i]!, 0.5, 0.5, true, true));
+
+  test('hands a finite pose on as it came', () => {
+    const landmarks = body();
+    const frame = new PoseFrame(landmarks, points, 480, 640, 1.5);
+    expect([frame.landmarks, frame.points, frame.width, frame.height, frame.t]).toEqual([landmarks, points, 480, 640, 1.5]);
+    expect(frame.landmarks).toBe(landmarks);
+  });
+
+  test.each([
+    { field: 'x', change: { x: NaN } },
+    { field: 'visibility', change: { visibility: Infinity } },
+    { field: 'worldZ', change: { worldZ: -Infinity } },
+    { field: 'worldVis', change: { worldVis: NaN } },
+  ])('a landmark whose $field is not finite leaves the frame without a pose', ({ change }) => {
+    const landmarks = body();
+    landmarks[27] = landmarks[27]!.copyWith(change);
+    const frame = new PoseFrame(landmarks, points, 480, 640, 1.5);
+    expect([frame.landmarks, frame.points, frame.t]).toEqual([[], [], 1.5]);
+    expect(toLandmarkPoints(frame.landmarks)).toEqual([]);
   });
 });
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { EngineStep } from '../../engine/src/index';
 import { ClipRecorder } from '../capture/clip_recorder';
 import { handleStepRequest } from '../capture/step_worker';
 import { COMBO_WORDS, comboTake } from './combo_fixture';
 import { RecordComboPage, type LiveRunner } from './record_combo_page';
-import { button, click, headline, ManualTimer, mount, poseFrameOf, settle, tempStore, typeInto, waitFor, type Mounted } from './record_test_support';
+import { button, click, headline, poseFrameOf, recordPageTests, settle, typeInto, waitFor, type Mounted } from './record_test_support';
 
 
 /**
@@ -35,43 +35,25 @@ class TestRunner implements LiveRunner {
   }
 }
 
-let env: Awaited<ReturnType<typeof tempStore>>;
-let page: Mounted | undefined;
-let closed: (boolean | undefined)[];
-let timer: ManualTimer;
-
-beforeEach(async () => {
-  env = await tempStore();
-  closed = [];
-  timer = new ManualTimer();
-});
-
-afterEach(async () => {
-  page?.unmount();
-  page = undefined;
-  await env.cleanup();
-});
+const rec = recordPageTests();
 
 function open(o: { existingId?: string | null; clip?: ClipRecorder } = {}) {
-  page = mount(() => (
+  return rec.open((base) => (
     <RecordComboPage
-      store={env.store}
+      {...base}
       words={[...COMBO_WORDS]}
       existingId={o.existingId ?? null}
-      onClose={(r) => closed.push(r)}
       now={() => 1_700_000_000_000}
-      timer={timer}
       runner={new TestRunner()}
-      clip={o.clip ?? new ClipRecorder({ fs: env.fs })}
+      clip={o.clip ?? new ClipRecorder({ fs: rec.env.fs })}
     />
   ));
-  return page;
 }
 
 /** Counts down, then plays the take; returns what the headline and the main button showed on the way. */
 async function perform(p: Mounted, repeats = 3, tailSec = 6) {
   expect(headline(p.container)).toBe('Приготовьтесь: 5');
-  timer.tick(5);
+  rec.timer.tick(5);
   expect(headline(p.container)).toBe('Встаньте в стойку и замрите');
   const seen = new Set<string>();
   let doneEnabledEarly = false;
@@ -103,20 +85,20 @@ describe('RecordComboPage', () => {
 
     click(button(p.container, 'Сохранить'));
     expect(button(p.container, 'Сохраняю…').disabled).toBe(true);
-    await waitFor(() => closed.length > 0);
-    expect(closed).toEqual([true]);
-    const [combo] = await env.store.listCombos();
+    await waitFor(() => rec.closed.length > 0);
+    expect(rec.closed).toEqual([true]);
+    const [combo] = await rec.env.store.listCombos();
     expect(combo!.id).toBe('words_1700000000000');
     expect(combo!.name).toBe('удар левой, удар правой');
-    const raw = JSON.parse(await env.fs.readText(`${await env.store.root}/wordcombos/words_1700000000000.recording.json`)) as Record<string, unknown>;
+    const raw = JSON.parse(await rec.env.fs.readText(`${await rec.env.store.root}/wordcombos/words_1700000000000.recording.json`)) as Record<string, unknown>;
     expect(raw.words).toEqual(['УЛ', 'УП']);
   });
 
   test('re-recording saves under the existing id with the clip cut from the filmed take', async () => {
-    const tmp = await env.fs.temporaryDir();
+    const tmp = await rec.env.fs.temporaryDir();
     const clip = new ClipRecorder({
-      fs: env.fs,
-      clip: async (_input, output) => env.fs.write(output, 'clip'),
+      fs: rec.env.fs,
+      clip: async (_input, output) => rec.env.fs.write(output, 'clip'),
     });
     clip.recorder.bind({ start: async () => {}, stop: async () => ({ path: `${tmp}/rec_words_7.mp4`, t0: 0 }) });
     const p = open({ existingId: 'words_7', clip });
@@ -125,25 +107,25 @@ describe('RecordComboPage', () => {
     expect(p.container.textContent).toContain('Видео-инструкция: один повтор из вашей записи');
     expect(p.views.last.recorder).toBe(clip.recorder);
     click(button(p.container, 'Сохранить'));
-    await waitFor(() => closed.length > 0);
-    expect(closed).toEqual([true]);
-    expect((await env.store.listCombos()).map((c) => c.id)).toEqual(['words_7']);
-    expect(await env.store.exerciseVideo('words_7')).not.toBeNull();
+    await waitFor(() => rec.closed.length > 0);
+    expect(rec.closed).toEqual([true]);
+    expect((await rec.env.store.listCombos()).map((c) => c.id)).toEqual(['words_7']);
+    expect(await rec.env.store.exerciseVideo('words_7')).not.toBeNull();
   });
 
   test('the limit with a take the builder cannot use keeps recording and shows why', async () => {
     const p = open();
-    timer.tick(5);
+    rec.timer.tick(5);
     const frames = comboTake(3, 6);
     let i = 0;
     while (p.sounds.greats === 0) p.views.push(poseFrameOf(frames[i++]!));
     p.views.push(poseFrameOf(frames[i++]!));
-    timer.tick(90);
+    rec.timer.tick(90);
     await settle();
     expect(p.container.querySelector('.cap-info')?.textContent).toBe('Запись слишком короткая.');
     expect(headline(p.container)).toBe('Покажите связку три раза');
     click(button(p.container, 'Отмена'));
-    expect(closed).toEqual([false]);
+    expect(rec.closed).toEqual([false]);
   });
 
   test('the trainer out of view is told so and the praise banner is hidden', async () => {

@@ -1,21 +1,19 @@
 // The owner's screen for recording a combo: a countdown, the wait for a still stance, then up to
 // 90 s of the trainer showing the combo while live builds count the repeats in the background.
 // The result page names the combo, shows the one-repeat clip and saves everything.
-import { useEffect } from 'react';
 import { comboBuildFromData, motionCodeName, type ComboReference, type StepRunner } from '../../engine/src/index';
-import { CameraStage, useCaptureDeps } from '../capture/camera_stage';
-import { ClipPreview, DiagStrip, GreatBanner, InfoBanner, Pill, StageActions, StartCue, VCard } from '../capture/capture_controls';
+import { useCaptureDeps } from '../capture/camera_stage';
+import { ClipPreview, DiagStrip, GreatBanner, InfoBanner, Pill, StageActions, VCard } from '../capture/capture_controls';
 import { ClipRecorder } from '../capture/clip_recorder';
 import { RecordingClock, type ClockTimer } from '../capture/recording_clock';
 import { toLandmarkPoints } from '../pose/landmark_adapter';
 import type { PoseFrame } from '../pose/pose_frame';
 import { selectedPoseModel } from '../pose/pose_selections';
 import type { AppStore } from '../storage/app_store';
-import { debugLog, errorText } from '../storage/debug_log';
 import { VColors } from '../ui/theme';
 import { comboLiveRunner } from './combo_live_runner';
 import { ComboRecordSession, comboLiveBuild } from './combo_record_session';
-import { RecordPageShell, useOnce, useRedraw, useShown } from './record_page_shell';
+import { RecordPageShell, RecordStage, saveMotionTake, useRecordState } from './record_page_shell';
 
 /** Frame-caused redraws are limited to this many a second; every frame is still processed. */
 const DRAWS_PER_SEC = 15;
@@ -36,17 +34,6 @@ export interface MotionRecordPageProps {
 export interface RecordComboPageProps extends MotionRecordPageProps {
   readonly words: readonly string[];
   readonly runner?: LiveRunner;
-}
-
-/** Saves the cut clip as the reference's instruction video; a failure is only logged. */
-export async function saveClipVideo(store: AppStore, clip: ClipRecorder, id: string): Promise<void> {
-  const path = clip.fileForSave();
-  if (path === null) return;
-  try {
-    await store.saveExerciseVideo(id, path);
-  } catch (e) {
-    debugLog(`Видео повтора не сохранилось: ${errorText(e)}`);
-  }
 }
 
 export class ComboRecordState {
@@ -157,18 +144,18 @@ export class ComboRecordState {
     this.redraw();
     const trimmed = this.name.trim();
     const saved = ref.copyWith({ name: trimmed === '' ? ref.title : trimmed });
-    try {
+    const failure = await saveMotionTake(this.props.store, this.clip, saved.id, async () => {
       await this.props.store.saveCombo(saved);
       await this.props.store.saveMotionRecording('combo', saved.id, this.session.recordingJson());
-    } catch (e) {
+    });
+    if (failure !== undefined) {
       if (this.shown()) {
         this.saving = false;
-        this.info = `Не удалось сохранить: ${errorText(e)}`;
+        this.info = failure;
         this.redraw();
       }
       return;
     }
-    await saveClipVideo(this.props.store, this.clip, saved.id);
     if (this.shown() && !this.closed) {
       this.closed = true;
       this.props.onClose(true);
@@ -189,36 +176,33 @@ export class ComboRecordState {
 }
 
 export function RecordComboPage(props: RecordComboPageProps) {
-  const redraw = useRedraw();
-  const shown = useShown();
-  const { sounds, openVideo } = useCaptureDeps();
-  const s = useOnce(
-    () => new ComboRecordState(props, props.runner ?? comboLiveRunner(), props.clip ?? new ClipRecorder(), redraw, shown, () => sounds.great(), props.now ?? Date.now),
+  const { openVideo } = useCaptureDeps();
+  const s = useRecordState(
+    ({ redraw, shown, greatSound }) =>
+      new ComboRecordState(props, props.runner ?? comboLiveRunner(), props.clip ?? new ClipRecorder(), redraw, shown, greatSound, props.now ?? Date.now),
+    (state) => {
+      state.start();
+      return () => state.clock.dispose();
+    },
   );
-  useEffect(() => {
-    s.start();
-    return () => s.clock.dispose();
-  }, [s]);
 
   if (s.clock.step !== 'result') {
     const recording = s.clock.step === 'recording';
     const full = s.session.fullRepeats;
-    const overlays = recording ? [<StartCue key="cue" />] : [];
-    if (recording && full >= 3 && !s.session.lost) overlays.push(<GreatBanner key="great" repeats={full} progress={s.session.doneProgress} />);
+    const great = recording && full >= 3 && !s.session.lost;
     return (
-      <CameraStage
+      <RecordStage
         onFrame={(f) => s.onFrame(f)}
         frame={s.lastFrame}
         headline={s.hud()}
-        alert={recording}
-        fontSize={30}
+        recording={recording}
         panel={
           <>
             <DiagStrip text={props.words.map((w) => motionCodeName(w)).join(', ')} />
             {s.info !== undefined && <InfoBanner text={s.info} />}
           </>
         }
-        overlays={overlays}
+        overlays={great ? [<GreatBanner key="great" repeats={full} progress={s.session.doneProgress} />] : []}
         recorder={s.clip.recorder}
         actions={<StageActions label="Готово" onCancel={() => props.onClose(false)} onAction={recording && full >= 1 ? () => void s.finish(true) : undefined} />}
       />

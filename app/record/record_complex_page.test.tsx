@@ -1,45 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ClipRecorder } from '../capture/clip_recorder';
 import { complexTake } from './complex_fixture';
 import { RecordComplexPage } from './record_complex_page';
-import { button, click, headline, ManualTimer, mount, poseFrameOf, settle, tempStore, waitFor, type Mounted } from './record_test_support';
+import { button, click, headline, poseFrameOf, recordPageTests, settle, waitFor, type Mounted } from './record_test_support';
 
-let env: Awaited<ReturnType<typeof tempStore>>;
-let page: Mounted | undefined;
-let closed: (boolean | undefined)[];
-let timer: ManualTimer;
-
-beforeEach(async () => {
-  env = await tempStore();
-  closed = [];
-  timer = new ManualTimer();
-});
-
-afterEach(async () => {
-  page?.unmount();
-  page = undefined;
-  await env.cleanup();
-});
+const rec = recordPageTests();
 
 function open(existingId: string | null = null) {
-  page = mount(() => (
-    <RecordComplexPage
-      store={env.store}
-      existingId={existingId}
-      onClose={(r) => closed.push(r)}
-      now={() => 1_700_000_000_000}
-      timer={timer}
-      clip={new ClipRecorder({ fs: env.fs })}
-    />
-  ));
-  return page;
+  return rec.open((base) => <RecordComplexPage {...base} existingId={existingId} now={() => 1_700_000_000_000} clip={new ClipRecorder({ fs: rec.env.fs })} />);
 }
 
 /** Counts down and waits for the stance; frames up to `untilSec` of the take. */
 function play(p: Mounted, untilSec = Infinity) {
   expect(headline(p.container)).toBe('Отойдите, чтобы вас было видно целиком: 5');
-  timer.tick(5);
+  rec.timer.tick(5);
   expect(headline(p.container)).toBe('Встаньте в стойку и замрите');
   for (const f of complexTake(3)) {
     if (f.t > untilSec) break;
@@ -52,7 +27,7 @@ describe('RecordComplexPage', () => {
     const p = open();
     play(p);
     expect(p.sounds.greats).toBe(1);
-    timer.tick(3);
+    rec.timer.tick(3);
     expect(headline(p.container)).toBe('Покажите три раза · 3 с');
     click(button(p.container, 'Готово'));
     await settle();
@@ -66,9 +41,9 @@ describe('RecordComplexPage', () => {
     expect(title).not.toBe('');
 
     click(button(p.container, 'Сохранить'));
-    await waitFor(() => closed.length > 0);
-    expect(closed).toEqual([true]);
-    const [complex] = await env.store.listComplexes();
+    await waitFor(() => rec.closed.length > 0);
+    expect(rec.closed).toEqual([true]);
+    const [complex] = await rec.env.store.listComplexes();
     expect(complex!.id).toBe('cycle_1700000000000');
     expect(complex!.name).toBe(title);
   });
@@ -83,9 +58,9 @@ describe('RecordComplexPage', () => {
     expect(button(p.container, 'Закрыть').disabled).toBe(false);
     click(button(p.container, 'Ещё раз'));
     expect(headline(p.container)).toBe('Отойдите, чтобы вас было видно целиком: 5');
-    timer.tick(5);
+    rec.timer.tick(5);
     click(button(p.container, 'Отмена'));
-    expect(closed).toEqual([false]);
+    expect(rec.closed).toEqual([false]);
   });
 
   test('a trainer out of frame is told so', () => {

@@ -1,20 +1,18 @@
 // The owner's screen for recording a complex (a cycle of whole-body phases): a countdown, the
 // wait for a still stance, then up to 90 s of rounds; "Готово" or the limit builds it, and the
 // result page names it, shows the one-round clip and saves everything.
-import { useEffect } from 'react';
 import { BodyPhase, toFixedAway, type ComplexBuild } from '../../engine/src/index';
-import { CameraStage, useCaptureDeps } from '../capture/camera_stage';
-import { ClipPreview, Pill, StageActions, StartCue, VCard } from '../capture/capture_controls';
+import { useCaptureDeps } from '../capture/camera_stage';
+import { ClipPreview, Pill, StageActions, VCard } from '../capture/capture_controls';
 import { ClipRecorder } from '../capture/clip_recorder';
 import { RecordingClock } from '../capture/recording_clock';
 import { toLandmarkPoints } from '../pose/landmark_adapter';
 import type { PoseFrame } from '../pose/pose_frame';
 import { selectedPoseModel } from '../pose/pose_selections';
-import { errorText } from '../storage/debug_log';
 import { cssColor, VColors } from '../ui/theme';
 import { ComplexRecordSession } from './complex_record_session';
-import { NameField, saveClipVideo, type MotionRecordPageProps } from './record_combo_page';
-import { RecordPageShell, useOnce, useRedraw, useShown } from './record_page_shell';
+import { NameField, type MotionRecordPageProps } from './record_combo_page';
+import { RecordPageShell, RecordStage, saveMotionTake, useRecordState } from './record_page_shell';
 
 const DRAWS_PER_SEC = 15;
 
@@ -110,17 +108,17 @@ export class ComplexRecordState {
     this.redraw();
     const trimmed = this.name.trim();
     const saved = ref.copyWith({ name: trimmed === '' ? ref.title : trimmed });
-    try {
+    const failure = await saveMotionTake(this.props.store, this.clip, saved.id, async () => {
       await this.props.store.saveComplex(saved);
       await this.props.store.saveMotionRecording('complex', saved.id, this.session.recordingJson());
-    } catch (e) {
+    });
+    if (failure !== undefined) {
       if (this.shown()) {
         this.saving = false;
-        this.showSnack(`Не удалось сохранить: ${errorText(e)}`);
+        this.showSnack(failure);
       }
       return;
     }
-    await saveClipVideo(this.props.store, this.clip, saved.id);
     if (this.shown() && !this.closed) {
       this.closed = true;
       this.props.onClose(true);
@@ -155,25 +153,23 @@ export class ComplexRecordState {
 }
 
 export function RecordComplexPage(props: MotionRecordPageProps) {
-  const redraw = useRedraw();
-  const shown = useShown();
-  const { sounds, openVideo } = useCaptureDeps();
-  const s = useOnce(() => new ComplexRecordState(props, props.clip ?? new ClipRecorder(), redraw, shown, () => sounds.great(), props.now ?? Date.now));
-  useEffect(() => {
-    s.start();
-    return () => s.dispose();
-  }, [s]);
+  const { openVideo } = useCaptureDeps();
+  const s = useRecordState(
+    ({ redraw, shown, greatSound }) => new ComplexRecordState(props, props.clip ?? new ClipRecorder(), redraw, shown, greatSound, props.now ?? Date.now),
+    (state) => {
+      state.start();
+      return () => state.dispose();
+    },
+  );
 
   if (s.clock.step !== 'result') {
     const recording = s.clock.step === 'recording';
     return (
-      <CameraStage
+      <RecordStage
         onFrame={(f) => s.onFrame(f)}
         frame={s.lastFrame}
         headline={s.hud()}
-        alert={recording}
-        fontSize={30}
-        overlays={recording ? [<StartCue key="cue" />] : []}
+        recording={recording}
         recorder={s.clip.recorder}
         actions={<StageActions label="Готово" onCancel={() => props.onClose(false)} onAction={recording ? () => void s.finish() : undefined} />}
       />

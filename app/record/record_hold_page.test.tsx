@@ -1,36 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { SIDE, holdFrames, type FixtureFrame } from '../../engine/test/fixtures/index';
 import { RecordHoldPage } from './record_hold_page';
-import { button, click, headline, ManualTimer, mount, poseFrameOf, settle, tempStore, waitFor, typeInto, type Mounted } from './record_test_support';
+import { button, click, headline, poseFrameOf, recordPageTests, settle, typeInto, waitFor, type Mounted } from './record_test_support';
 
-let env: Awaited<ReturnType<typeof tempStore>>;
-let page: Mounted | undefined;
-let closed: (boolean | undefined)[];
-let timer: ManualTimer;
-
-beforeEach(async () => {
-  env = await tempStore();
-  closed = [];
-  timer = new ManualTimer();
-});
-
-afterEach(async () => {
-  page?.unmount();
-  page = undefined;
-  await env.cleanup();
-});
+const rec = recordPageTests();
 
 function open() {
-  page = mount(() => <RecordHoldPage store={env.store} onClose={(r) => closed.push(r)} now={() => 1_700_000_000_000} timer={timer} />);
-  return page;
+  return rec.open((base) => <RecordHoldPage {...base} now={() => 1_700_000_000_000} />);
 }
 
 /** Starts a take and counts the 10 s countdown down; the clock then records at once. */
 function startHolding(p: Mounted) {
   click(button(p.container, 'Начать запись'));
   expect(headline(p.container)).toBe('Примите позу: 10 с');
-  timer.tick(10);
+  rec.timer.tick(10);
   expect(headline(p.container)).toBe('Запись. Держите позу: 10 с');
   expect(p.sounds.greats).toBe(1);
 }
@@ -38,7 +22,7 @@ function startHolding(p: Mounted) {
 /** One recorded second of frames, then the clock's tick. */
 function holdSecond(p: Mounted, frames: readonly FixtureFrame[], second: number) {
   for (const f of frames.filter((x) => x.t >= second && x.t < second + 1)) p.views.push(poseFrameOf(f));
-  timer.tick();
+  rec.timer.tick();
 }
 
 describe('RecordHoldPage', () => {
@@ -65,9 +49,9 @@ describe('RecordHoldPage', () => {
     expect(rows[0]!.querySelector('.rec-chip')).toBeNull();
 
     click(button(p.container, 'Сохранить'));
-    await waitFor(() => closed.length > 0);
-    expect(closed).toEqual([true]);
-    const [hold] = await env.store.listHolds();
+    await waitFor(() => rec.closed.length > 0);
+    expect(rec.closed).toEqual([true]);
+    const [hold] = await rec.env.store.listHolds();
     expect(hold!.id).toBe('hold_1700000000000');
     expect(hold!.angles[0]!.enabled).toBe(false);
     expect(hold!.angles[0]!.mode).toBe('moreOk');
@@ -97,11 +81,11 @@ describe('RecordHoldPage', () => {
   test('Отмена during the countdown returns to the form; the next take starts fresh', () => {
     const p = open();
     click(button(p.container, 'Начать запись'));
-    timer.tick(3);
+    rec.timer.tick(3);
     click(button(p.container, 'Отмена'));
     expect(p.container.textContent).toContain('Начать запись');
-    expect(timer.running).toBe(0);
-    expect(closed).toEqual([]);
+    expect(rec.timer.running).toBe(0);
+    expect(rec.closed).toEqual([]);
     startHolding(p);
   });
 });

@@ -1,6 +1,6 @@
 // The owner's screen for recording a hold reference: name the pose, take it during a 10-second
 // countdown, hold it for 10 s, then choose which angles a set watches and how strictly.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   CameraView,
   DateTime,
@@ -13,8 +13,8 @@ import {
   type HoldMode,
   type Sample,
 } from '../../engine/src/index';
-import { CameraStage, useCaptureDeps } from '../capture/camera_stage';
-import { Pill, StageActions, StartCue } from '../capture/capture_controls';
+import { useCaptureDeps } from '../capture/camera_stage';
+import { Pill, StageActions } from '../capture/capture_controls';
 import { RecordingClock, type ClockTimer } from '../capture/recording_clock';
 import { ExerciseVideoSection } from '../media/exercise_video_section';
 import { toLandmarkPoints } from '../pose/landmark_adapter';
@@ -22,7 +22,7 @@ import type { PoseFrame } from '../pose/pose_frame';
 import { selectedPoseModel } from '../pose/pose_selections';
 import type { AppStore } from '../storage/app_store';
 import { VColors } from '../ui/theme';
-import { RecordPageShell, useOnce, useRedraw, useShown } from './record_page_shell';
+import { RecordPageShell, RecordStage, useRecordState } from './record_page_shell';
 import type { RecordPageProps } from './record_reference_page';
 
 type Step = 'form' | 'camera' | 'result';
@@ -128,22 +128,19 @@ export class HoldRecordState {
 }
 
 export function RecordHoldPage({ store, onClose, now = Date.now, timer }: RecordPageProps) {
-  const redraw = useRedraw();
-  const shown = useShown();
-  const { sounds } = useCaptureDeps();
-  const s = useOnce(() => new HoldRecordState(redraw, shown, () => sounds.great(), now, timer));
-  useEffect(() => () => s.clock.dispose(), [s]);
+  const s = useRecordState(
+    ({ redraw, shown, greatSound }) => new HoldRecordState(redraw, shown, greatSound, now, timer),
+    (state) => () => state.clock.dispose(),
+  );
 
   if (s.step === 'camera') {
     const recording = s.clock.step === 'recording';
     return (
-      <CameraStage
+      <RecordStage
         onFrame={(f) => s.onFrame(f)}
         frame={s.lastFrame}
         headline={s.hud()}
-        alert={recording}
-        fontSize={30}
-        overlays={recording ? [<StartCue key="cue" />] : []}
+        recording={recording}
         actions={<StageActions label="Готово" onCancel={() => s.cancel()} onAction={recording && s.clock.elapsed > 4 ? () => s.build() : undefined} />}
       />
     );

@@ -1,32 +1,19 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { ExerciseBundle } from '../../engine/src/index';
 import { squatRecording } from '../../engine/test/fixtures/index';
 import { selectedFrontCamera } from '../pose/pose_selections';
 import { RecordReferencePage } from './record_reference_page';
-import { button, click, hasButton, headline, ManualTimer, mount, poseFrameOf, settle, tempStore, waitFor, typeInto, type Mounted } from './record_test_support';
+import { button, click, hasButton, headline, poseFrameOf, recordPageTests, settle, typeInto, waitFor, type Mounted } from './record_test_support';
 
-let env: Awaited<ReturnType<typeof tempStore>>;
-let page: Mounted | undefined;
-let closed: (boolean | undefined)[];
-let timer: ManualTimer;
+const rec = recordPageTests();
 
-beforeEach(async () => {
-  env = await tempStore();
-  closed = [];
-  timer = new ManualTimer();
+beforeEach(() => {
   selectedFrontCamera.value = true;
 });
 
-afterEach(async () => {
-  page?.unmount();
-  page = undefined;
-  await env.cleanup();
-});
-
 function open() {
-  page = mount(() => <RecordReferencePage store={env.store} onClose={(r) => closed.push(r)} now={() => 1_700_000_000_123} timer={timer} />);
-  return page;
+  return rec.open((base) => <RecordReferencePage {...base} now={() => 1_700_000_000_123} />);
 }
 
 /** Arms a take from the form and counts the countdown down to waiting. */
@@ -34,7 +21,7 @@ function armToWaiting(p: Mounted) {
   click(button(p.container, 'К записи'));
   click(button(p.container, 'Запись'));
   expect(headline(p.container)).toBe('Отойдите, чтобы вас было видно целиком: 5');
-  timer.tick(5);
+  rec.timer.tick(5);
   expect(headline(p.container)).toMatch(/^Замрите в исходном положении\. Запись начнётся сама \(0 %\)\.$/);
 }
 
@@ -50,7 +37,7 @@ describe('RecordReferencePage', () => {
     expect(headline(p.container)).toBe('Покажите 2–3 повтора · осталось 20 с');
     expect(p.container.querySelector('.cap-hud')!.getAttribute('data-alert')).toBe('true');
     expect(p.container.textContent).toContain('Начинайте!');
-    timer.tick(2);
+    rec.timer.tick(2);
     expect(headline(p.container)).toBe('Покажите 2–3 повтора · осталось 18 с');
     for (; i < frames.length; i++) p.views.push(poseFrameOf(frames[i]!));
 
@@ -59,10 +46,10 @@ describe('RecordReferencePage', () => {
     expect(p.container.textContent).toContain('Качество записи');
     click(button(p.container, 'Сохранить'));
     click(button(p.container, 'Сохранить'));
-    await waitFor(() => closed.length > 0);
-    expect(closed).toEqual([true]);
+    await waitFor(() => rec.closed.length > 0);
+    expect(rec.closed).toEqual([true]);
 
-    const bundles = await env.store.listBundles();
+    const bundles = await rec.env.store.listBundles();
     expect(bundles.map((b) => b.reference.id)).toEqual(['ref_1700000000123']);
     const ref = bundles[0]!.reference;
     expect(ref.manifest.name).toBe('Присед');
@@ -70,7 +57,7 @@ describe('RecordReferencePage', () => {
     expect([...ref.poses.keys()]).toEqual(['start', 'target']);
     // Nothing moved: the saved order is the engine's default order of the ticked parameters.
     expect(ref.priority).not.toContain(ref.leadingParam);
-    const raw = JSON.parse(await env.fs.readText(`${await env.store.root}/references/ref_1700000000123.recording.json`)) as Record<string, unknown>;
+    const raw = JSON.parse(await rec.env.fs.readText(`${await rec.env.store.root}/references/ref_1700000000123.recording.json`)) as Record<string, unknown>;
     expect(Object.keys(raw)).toEqual(['quality', 'candidates', 'unsteadyParams', 'samples']);
     expect(ExerciseBundle.fromJson(bundles[0]!.toJson()).algorithmVersion).toBe('0.6.3');
   });
@@ -79,11 +66,11 @@ describe('RecordReferencePage', () => {
     const p = open();
     click(button(p.container, 'К записи'));
     click(button(p.container, 'Запись'));
-    timer.tick(2);
+    rec.timer.tick(2);
     click(button(p.container, 'Стоп'));
     expect(headline(p.container)).toMatch(/^Нажмите «Запись»/);
     expect(headline(p.container)).not.toContain('Слишком короткая');
-    expect(timer.running).toBe(0);
+    expect(rec.timer.running).toBe(0);
     expect(hasButton(p.container, 'Запись')).toBe(true);
   });
 
@@ -94,7 +81,7 @@ describe('RecordReferencePage', () => {
     const frames = squatRecording({ reps: 1, leadInSec: 2, fps: 20 });
     let i = 0;
     while (p.sounds.greats === 0) p.views.push(poseFrameOf(frames[i++]!));
-    timer.tick(20);
+    rec.timer.tick(20);
     expect(headline(p.container)).toContain('\nСлишком короткая запись.');
     expect(hasButton(p.container, 'Запись')).toBe(true);
     click(button(p.container, 'Запись'));
@@ -121,12 +108,12 @@ describe('RecordReferencePage', () => {
     let stored: unknown;
     for (let i = 0; i < 100 && stored !== false; i++) {
       await settle(1);
-      stored = (await env.store.loadSettings()).get('frontCamera');
+      stored = (await rec.env.store.loadSettings()).get('frontCamera');
     }
     expect(stored).toBe(false);
     click(button(p.container, 'К записи'));
     expect(p.views.last.front).toBe(false);
     click(button(p.container, 'Отмена'));
-    expect(closed).toEqual([false]);
+    expect(rec.closed).toEqual([false]);
   });
 });

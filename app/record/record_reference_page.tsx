@@ -1,16 +1,15 @@
 // The owner's screen for recording a reps reference: a form, the camera stage where a take is
 // counted down, waits for stillness and records for up to 20 s, and the review of the build.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BodySide, CameraView, DateTime, Manifest, type ReferenceBuildResult, type Sample } from '../../engine/src/index';
-import { CameraStage, useCaptureDeps } from '../capture/camera_stage';
-import { Pill, StageActions, StartCue } from '../capture/capture_controls';
+import { Pill, StageActions } from '../capture/capture_controls';
 import { RecordingClock, type ClockTimer } from '../capture/recording_clock';
 import { toLandmarkPoints } from '../pose/landmark_adapter';
 import type { PoseFrame } from '../pose/pose_frame';
 import { activeAccelerator, selectedFrontCamera, selectedPoseModel } from '../pose/pose_selections';
 import type { AppStore } from '../storage/app_store';
 import { VColors } from '../ui/theme';
-import { RecordPageShell, useOnce, useRedraw, useShown } from './record_page_shell';
+import { RecordPageShell, RecordStage, useRecordState } from './record_page_shell';
 import { RepsRecordSession, type Silhouette } from './reps_record_session';
 import { RepsReview } from './reps_review';
 
@@ -169,23 +168,20 @@ export class RepsRecordState {
 }
 
 export function RecordReferencePage({ store, onClose, now = Date.now, timer }: RecordPageProps) {
-  const redraw = useRedraw();
-  const shown = useShown();
-  const { sounds } = useCaptureDeps();
-  const s = useOnce(() => new RepsRecordState(redraw, shown, () => sounds.great(), now, timer));
-  useEffect(() => () => s.clock.dispose(), [s]);
+  const s = useRecordState(
+    ({ redraw, shown, greatSound }) => new RepsRecordState(redraw, shown, greatSound, now, timer),
+    (state) => () => state.clock.dispose(),
+  );
 
   if (s.result !== undefined) return <RepsReview state={s} store={store} onSaved={() => onClose(true)} />;
   if (s.atCamera) {
-    const recording = s.clock.step === 'recording';
     return (
-      <CameraStage
+      <RecordStage
         onFrame={(f) => s.onFrame(f)}
         frame={s.lastFrame}
         headline={s.hud()}
-        alert={recording && s.armed}
+        recording={s.clock.step === 'recording' && s.armed}
         fontSize={s.armed ? 30 : 18}
-        overlays={recording && s.armed ? [<StartCue key="cue" />] : []}
         actions={
           <StageActions
             label={s.armed ? 'Стоп' : 'Запись'}

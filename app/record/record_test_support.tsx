@@ -1,10 +1,12 @@
 // What the recording screens' tests share: a scripted pose view that the test feeds with
-// fixture frames, silent sounds, a manual clock timer and a store on a temporary folder.
+// fixture frames, silent sounds, a manual clock timer, a store on a temporary folder, and the
+// set-up that gives each test its own.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach } from 'vitest';
 import type { FixtureFrame } from '../../engine/test/fixtures/index';
 import { CaptureDepsProvider, type CaptureSounds } from '../capture/camera_stage';
 import type { ClockTimer } from '../capture/recording_clock';
@@ -175,4 +177,60 @@ export async function tempStore(): Promise<{ store: AppStore; fs: NodeFileSystem
     await rm(base, { recursive: true, force: true, maxRetries: 5 });
   };
   return { store, fs, base, cleanup };
+}
+
+/** The props every recording page takes, as its tests give them. */
+export interface RecordPageBase {
+  readonly store: AppStore;
+  readonly onClose: (saved?: boolean) => void;
+  readonly timer: ManualTimer;
+}
+
+export interface RecordPageTests {
+  readonly env: Awaited<ReturnType<typeof tempStore>>;
+  readonly timer: ManualTimer;
+  /** What the page closed with, in order. */
+  readonly closed: readonly (boolean | undefined)[];
+  /** Mounts the page `render` draws with the base props. */
+  open(render: (base: RecordPageBase) => ReactNode): Mounted;
+}
+
+/**
+ * The set-up of a recording page's tests: each test gets a fresh store, a manual timer and an
+ * empty list of closings, and its page is unmounted and its store removed after it.
+ */
+export function recordPageTests(): RecordPageTests {
+  let env: Awaited<ReturnType<typeof tempStore>> | undefined;
+  let page: Mounted | undefined;
+  let closed: (boolean | undefined)[] = [];
+  let timer = new ManualTimer();
+  beforeEach(async () => {
+    env = await tempStore();
+    closed = [];
+    timer = new ManualTimer();
+  });
+  afterEach(async () => {
+    page?.unmount();
+    page = undefined;
+    await env?.cleanup();
+  });
+  const current = () => {
+    if (env === undefined) throw new Error('no test is running');
+    return env;
+  };
+  return {
+    get env() {
+      return current();
+    },
+    get timer() {
+      return timer;
+    },
+    get closed() {
+      return closed;
+    },
+    open(render) {
+      page = mount(() => render({ store: current().store, onClose: (r) => closed.push(r), timer }));
+      return page;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeDigest } from '../platform/digest_node';
+import { HttpFailure, type HttpPort, type HttpRequest } from '../platform/http';
 import { jsonReply, ScriptedHttp, textReply, type ScriptReply } from '../platform/http_script';
 import { VeskApi, VeskError } from './vesk_api';
 
@@ -214,6 +215,30 @@ describe('downloading a file', () => {
     await vi.advanceTimersByTimeAsync(1);
     const e = (await outcome) as VeskError;
     expect([e.status, e.code]).toEqual([0, 'network']);
+  });
+});
+
+describe('what the client will not read or cannot send', () => {
+  const MiB = 1024 * 1024;
+
+  test.each([
+    { name: 'a JSON reply', call: (a: VeskApi) => a.me(), limit: 16 * MiB },
+    { name: 'an upload\u2019s reply', call: (a: VeskApi) => a.putAsset(bytes('x'), 'video/mp4'), limit: 16 * MiB },
+    { name: 'a download', call: (a: VeskApi) => a.file(sha(bytes('x'))), limit: 256 * MiB },
+  ])('$name longer than $limit bytes is refused unread, as a lost connection', async ({ call, limit }) => {
+    const sent: HttpRequest[] = [];
+    // What FetchHttp does with a body over the request's limit.
+    const http: HttpPort = { send: (req) => (sent.push(req), Promise.reject(new HttpFailure('tooLarge', 'GET reply is longer'))) };
+    const e = await refusal(call(new VeskApi(SERVER, 'tok', { http, digest: nodeDigest })));
+    expect(sent.map((r) => r.maxBytes)).toEqual([limit]);
+    expect([e.status, e.code, e.message, e.connectionLost]).toEqual([0, 'network', 'Ответ сервера слишком большой', true]);
+  });
+
+  test('a request the HTTP client refuses to make fails as unsendable: no answer, and none to wait for', async () => {
+    const { http, api } = client(jsonReply(200, {}), 'tok\r\n1');
+    const e = await refusal(api.me());
+    expect([e.status, e.code, e.message, e.unsendable, e.connectionLost]).toEqual([0, 'request', 'Запрос не отправлен', true, true]);
+    expect(http.requests).toEqual([]);
   });
 });
 

@@ -17,6 +17,12 @@ export function platformVeskPorts(): VeskPorts {
 export const JSON_TIMEOUT_MS = 20_000;
 /** Time-out of a file upload or download. */
 export const FILE_TIMEOUT_MS = 180_000;
+/**
+ * The longest reply read into memory: a JSON reply, a downloaded file. A phone's tab ends long
+ * before a reply of hundreds of megabytes is parsed, so a longer one is refused unread.
+ */
+export const JSON_REPLY_MAX_BYTES = 16 * 1024 * 1024;
+export const FILE_MAX_BYTES = 256 * 1024 * 1024;
 
 // ---- the debug log -------------------------------------------------------------------------
 
@@ -27,7 +33,7 @@ export { debugLog as veskDebugLog, setDebugSink as setVeskDebugSink } from '../s
 
 /**
  * Every failure of a club request. Status 0 means no answer arrived; `code` is a client code
- * ("timeout", "network", "http", "file", "bad_hash") or the server's "error" text; `message`
+ * ("timeout", "network", "request", "http", "file", "bad_hash") or the server's "error" text; `message`
  * is Russian and shown to the user as it stands.
  */
 export class VeskError extends Error {
@@ -43,6 +49,11 @@ export class VeskError extends Error {
   /** The member is suspended. */
   get disabled(): boolean {
     return this.status === 403 && this.code === 'disabled';
+  }
+
+  /** The client could not make the request at all; nothing was sent. */
+  get unsendable(): boolean {
+    return this.status === 0 && this.code === 'request';
   }
 
   /** No answer, or a server fault: worth trying again later. */
@@ -82,6 +93,18 @@ function shaSegment(sha: string): string {
 }
 
 // ---- the client ----------------------------------------------------------------------------
+
+/**
+ * A request the HTTP client refuses to make (a header or address it cannot use): nothing was
+ * sent, as with a lost connection, but trying again later fails the same way. Its own code lets
+ * the outbox pass over such a set instead of waiting behind it.
+ */
+function unsendable(e: unknown): void {
+  if (e instanceof HttpFailure && e.kind === 'request') throw new VeskError(0, 'request', 'Запрос не отправлен');
+}
+
+/** Of the "network" class: the connection is judged unusable for now, like one that broke. */
+const tooLargeError = () => new VeskError(0, 'network', 'Ответ сервера слишком большой');
 
 const utf8 = new TextEncoder();
 
@@ -172,8 +195,11 @@ export class VeskApi {
         url: this.server + path,
         headers: this._headers(),
         timeoutMs: FILE_TIMEOUT_MS,
+        maxBytes: FILE_MAX_BYTES,
       });
-    } catch {
+    } catch (e) {
+      unsendable(e);
+      if (e instanceof HttpFailure && e.kind === 'tooLarge') throw tooLargeError();
       // A download that hangs reads as a lost connection, not as a slow server.
       throw new VeskError(0, 'network', 'Нет связи с сервером');
     }
@@ -267,9 +293,12 @@ export class VeskApi {
         headers: this._headers(contentType),
         ...(bytes === undefined ? {} : { body: bytes }),
         timeoutMs,
+        maxBytes: JSON_REPLY_MAX_BYTES,
       });
     } catch (e) {
+      unsendable(e);
       if (e instanceof HttpFailure && e.kind === 'timeout') throw new VeskError(0, 'timeout', 'Сервер не ответил');
+      if (e instanceof HttpFailure && e.kind === 'tooLarge') throw tooLargeError();
       throw new VeskError(0, 'network', 'Нет связи с сервером');
     }
 

@@ -191,9 +191,27 @@ describe('what a pull keeps when requests fail', () => {
     expect(data.session.loggedIn).toBe(false);
     expect(club.log).toEqual(['GET me', 'GET exercises', 'GET rating', 'GET hall', 'GET profile']);
     expect(box.http.requests.slice(1).map((r) => r.headers.Authorization)).toEqual([undefined, undefined, undefined, undefined]);
-    // The session's cache went with it: the later replies are what the server gave.
-    expect(snapshot(data)).toMatchObject({ me: null, exercises: ['e2'], members: [{ id: 'm1', name: 'Анна' }] });
+    // The session's cache and the hub's values of it went with it: the later replies are what
+    // the server gave, and the owner's members are gone.
+    expect(snapshot(data)).toMatchObject({ me: null, exercises: ['e2'], members: [] });
     expect(install).not.toHaveBeenCalled();
+  });
+
+  test('forgetting the session, whoever does it, empties the hub of it at once', async () => {
+    const data = await pulledOnce();
+    data.syncErrors = new Map([['e1', 'Нет связи с сервером']]);
+    expect(data.members).toEqual([{ id: 'm1', name: 'Анна' }]);
+    let told = 0;
+    data.subscribe(() => told++);
+
+    await data.session.forget();
+
+    expect(snapshot(data)).toEqual({ me: null, exercises: [], players: 0, rating: null, hall: null, profile: null, members: [], online: true });
+    expect(data.syncErrors.size).toBe(0);
+    expect(told).toBe(1);
+    // Later changes of the logged-out session leave the empty hub alone.
+    data.session.markDisabled(true);
+    expect(told).toBe(1);
   });
 
   test('a suspended member gets nothing and installs nothing; the next good reply lifts the mark', async () => {

@@ -135,6 +135,7 @@ export class VeskData extends ChangeNotifier {
 
   private _sync: VeskSync | undefined;
   private _running: Promise<void> | undefined;
+  private readonly _unlisten: () => void;
 
   constructor(
     readonly session: VeskSession,
@@ -142,6 +143,35 @@ export class VeskData extends ChangeNotifier {
     readonly outbox: VeskOutbox,
   ) {
     super();
+    // The hub outlives sessions: what one session pulled, the owner's members with their
+    // login codes among it, must not stay in memory once that session is forgotten.
+    let loggedIn = session.loggedIn;
+    this._unlisten = session.subscribe(() => {
+      if (loggedIn && !session.loggedIn) this._clear();
+      loggedIn = session.loggedIn;
+    });
+  }
+
+  override dispose(): void {
+    this._unlisten();
+    super.dispose();
+  }
+
+  /** Empties every pulled value; notifies only when something was held. */
+  private _clear(): void {
+    const held =
+      this.me !== null || this.exercises.length > 0 || this.players !== 0 || this.rating !== null || this.hall !== null ||
+      this.profile !== null || this.members.length > 0 || this.syncErrors.size > 0;
+    if (!held) return;
+    this.me = null;
+    this.exercises = [];
+    this.players = 0;
+    this.rating = null;
+    this.hall = null;
+    this.profile = null;
+    this.members = [];
+    this.syncErrors = new Map();
+    this.notify();
   }
 
   get sync(): VeskSync {

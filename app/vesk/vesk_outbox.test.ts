@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { readdir, readFile, writeFile, mkdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -457,5 +457,100 @@ describe('adding', () => {
   ])('refuses $name and writes nothing', async ({ body: b, files: f }) => {
     await expect(outbox().add(b, f)).rejects.toThrow(/set refused/);
     await expect(readdir(outboxDir())).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('entries that cannot go up', () => {
+  /** The queued entry of `id` with its "log" file's mime replaced. */
+  async function withMime(id: string, mime: unknown): Promise<void> {
+    const entry = await readJson(`${id}.set.json`);
+    (entry.files as Record<string, { mime: unknown }>).log!.mime = mime;
+    await writeFile(join(outboxDir(), `${id}.set.json`), JSON.stringify(entry));
+  }
+
+  test.each([
+    { name: 'a header break in it', mime: 'application/gzip\r\nX-Set: 1' },
+    { name: 'parameters', mime: 'application/gzip; level=6' },
+    { name: 'no subtype', mime: 'gzip' },
+    { name: 'Cyrillic', mime: 'application/гзип' },
+    { name: 'no text', mime: 6 },
+  ])('a mime with $name is a malformed entry: logged, and the sets behind it go up', async ({ mime }) => {
+    await queued(ID_A, ID_B);
+    await withMime(ID_A, mime);
+    const box1 = outbox();
+    await box1.flush();
+    expect(logged).toEqual([`Очередь трекера: ${ID_A}.set.json: file "log" has no plain MIME type`]);
+    expect(box.http.log.map((l) => l.replace(/\/[0-9a-f]{64}$/, ''))).toEqual([
+      'POST /vesk/api/vesk/sets',
+      `PUT /vesk/api/vesk/sets/${ID_B}/files/landmarks`,
+      `PUT /vesk/api/vesk/sets/${ID_B}/files/log`,
+    ]);
+    expect(box1.pending).toBe(1);
+  });
+
+  test('a request the HTTP client refuses to make skips that set, as a malformed one, instead of stopping the queue', async () => {
+    await queued(ID_A, ID_B);
+    const session = loggedIn(box.session());
+    // A token no header can carry: fetch refuses every request before sending anything.
+    session.token = 'tok\n1';
+    const box1 = outbox(session);
+    await box1.flush();
+    expect(box.http.log).toEqual([]);
+    expect(logged).toEqual([`Очередь трекера: ${ID_A}.set.json: Запрос не отправлен`, `Очередь трекера: ${ID_B}.set.json: Запрос не отправлен`]);
+    expect(box1.pending).toBe(2);
+  });
+});
+
+describe('at start', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  /** Writes a file into the outbox folder, last written `ageMs` ago. */
+  async function leftOver(name: string, ageMs: number): Promise<void> {
+    await mkdir(outboxDir(), { recursive: true });
+    const file = join(outboxDir(), name);
+    await writeFile(file, 'x');
+    const at = (Date.now() - ageMs) / 1000;
+    await utimes(file, at, at);
+  }
+
+  test('an entry that cannot be read goes to failed/ with its files, and stops counting as pending', async () => {
+    await queued(ID_B);
+    await leftOver('st_0_000000.set.json', 0);
+    await leftOver('st_0_000000.log', 0);
+    const box1 = outbox();
+    box1.start();
+    await box1.flush();
+    expect(logged).toEqual([expect.stringMatching(/^Очередь трекера: Unexpected token/)]);
+    expect(await listOutbox('failed')).toEqual(['st_0_000000.log', 'st_0_000000.set.json']);
+    expect([await listOutbox(), box1.pending, box.http.log.length]).toEqual([['failed'], 0, 3]);
+    box1.dispose();
+  });
+
+  test('set files and ".tmp" files that no entry names go once they are a day old', async () => {
+    await queued(ID_B);
+    const old = DAY_MS + 60_000;
+    await leftOver(`${ID_A}.landmarks`, old);
+    await leftOver(`${ID_A}.set.json.tmp`, old);
+    await leftOver(`${ID_B}.set.json.tmp`, old);
+    await leftOver('st_1709546402000_00000c.log', DAY_MS - 60_000);
+    await leftOver('README', old);
+    // The queued set's own files are named by its entry, however old.
+    for (const name of [`${ID_B}.landmarks`, `${ID_B}.log`]) {
+      const at = (Date.now() - old) / 1000;
+      await utimes(join(outboxDir(), name), at, at);
+    }
+    onPost = () => 'refuse';
+    const box1 = outbox();
+    box1.start();
+    await box1.flush();
+    expect(await listOutbox()).toEqual(['README', `${ID_B}.landmarks`, `${ID_B}.log`, `${ID_B}.set.json`, 'st_1709546402000_00000c.log']);
+    expect(box1.pending).toBe(1);
+    box1.dispose();
+  });
+
+  test('a flush that is not the start leaves everything where it is', async () => {
+    await leftOver('st_0_000000.set.json', DAY_MS * 2);
+    await leftOver(`${ID_A}.log`, DAY_MS * 2);
+    await outbox().flush();
+    expect(await listOutbox()).toEqual(['st_0_000000.set.json', `${ID_A}.log`]);
   });
 });

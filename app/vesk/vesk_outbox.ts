@@ -2,6 +2,7 @@
 // that the server accepts is written down at once, and the set leaves the disk only when
 // everything is accepted; after any interruption the next flush goes on from what the entry says.
 import { isObject, type JsonObject } from '../../engine/src/index';
+import type { FileSystemPort } from '../platform/file_system';
 import { platformGzip, type GzipPort } from '../platform/gzip';
 import { pathBase, pathJoin } from '../platform/paths';
 import { VeskError, isVeskId, veskDebugLog, type VeskApi } from './vesk_api';
@@ -28,12 +29,18 @@ export const realTimers: VeskTimers = {
 export const OUTBOX_TICK_MS = 60_000;
 /** How long the result screen waits for the server's reply to its set. */
 export const RESULT_WAIT_MS = 8_000;
+/** A file that no entry names and is older than this was left by an `add` that never ended. */
+export const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;
 
 const ENTRY_SUFFIX = '.set.json';
 const FILE_MIME = 'application/gzip';
 
 /** File keys start with a letter, so they keep their order as JSON object keys. */
 const FILE_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+/** "<set id>.<file key>": a file of a queued set. */
+const SET_FILE_PATTERN = /^[A-Za-z0-9_-]{1,128}\.[A-Za-z][A-Za-z0-9_-]{0,63}$/;
+/** A plain MIME type (type "/" subtype, no parameters): it goes into a header as it stands. */
+const MIME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
 
 let _rnd: (() => number) | undefined;
 
@@ -67,6 +74,8 @@ export class VeskOutbox extends ChangeNotifier {
   private readonly _waiters = new Map<string, Waiter>();
   private _cancelTick: (() => void) | undefined;
   private _flushing: Promise<void> | undefined;
+  /** `start` asks the next flush to clear what interrupted work left behind first. */
+  private _tidyDue = false;
   private readonly _timers: VeskTimers;
   private readonly _gzip: GzipPort;
 
@@ -141,12 +150,16 @@ export class VeskOutbox extends ChangeNotifier {
     });
   }
 
-  /** (Re)starts the 60 s tick, which flushes only while sets wait, and flushes at once. */
+  /**
+   * (Re)starts the 60 s tick, which flushes only while sets wait, and flushes at once, after
+   * clearing what interrupted work left in the folder.
+   */
   start(): void {
     this._cancelTick?.();
     this._cancelTick = this._timers.every(OUTBOX_TICK_MS, () => {
       if (this.pending > 0) this._kick();
     });
+    this._tidyDue = true;
     this._kick();
   }
 
@@ -177,6 +190,11 @@ export class VeskOutbox extends ChangeNotifier {
   }
 
   private async _flush(): Promise<void> {
+    if (this._tidyDue) {
+      this._tidyDue = false;
+      // Housekeeping: a failure here must not keep the sets from going up.
+      await this._tidy().catch((e: unknown) => veskDebugLog(`Очередь трекера: ${describe(e)}`));
+    }
     const session = this.session;
     if (!session.loggedIn) return;
     const folder = await this._folder();
@@ -191,6 +209,11 @@ export class VeskOutbox extends ChangeNotifier {
       } catch (e) {
         if (!(e instanceof VeskError)) {
           veskDebugLog(`Очередь трекера: ${describe(e)}`);
+          continue;
+        }
+        // A set the client cannot send is passed over like a malformed one; it would fail so for ever.
+        if (e.unsendable) {
+          veskDebugLog(`Очередь трекера: ${pathBase(path)}: ${e.message}`);
           continue;
         }
         if (e.status === 401) {
@@ -213,7 +236,7 @@ export class VeskOutbox extends ChangeNotifier {
   /** Sends one set as far as it goes; returns when it is sent completely or parked. */
   private async _send(api: VeskApi, folder: string, path: string): Promise<void> {
     const fs = this.session.store.fs;
-    const entry = await readEntry(path);
+    const entry = await readEntry(fs, path);
 
     if (entry.json.posted !== true) {
       let reply: JsonObject;
@@ -243,25 +266,46 @@ export class VeskOutbox extends ChangeNotifier {
       await this._rewrite(entry);
     }
     await fs.delete(path);
+  }
 
-    async function readEntry(entryPath: string): Promise<Entry> {
-      const json: unknown = JSON.parse(await fs.readText(entryPath));
-      if (!isObject(json)) throw new Error(`${pathBase(entryPath)}: not a JSON object`);
-      const body = json.body;
-      if (!isObject(body)) throw new Error(`${pathBase(entryPath)}: "body" is not an object`);
-      const id = body.id;
-      // The id names the set's files and its upload address.
-      if (!isVeskId(id)) throw new Error(`${pathBase(entryPath)}: the set id is not letters, digits, "_" and "-"`);
-      const filesJson = json.files ?? {};
-      if (!isObject(filesJson)) throw new Error(`${pathBase(entryPath)}: "files" is not an object`);
-      const files = new Map<string, FileNote>();
-      for (const [key, note] of Object.entries(filesJson)) {
-        if (!isObject(note) || typeof note.mime !== 'string' || note.name !== `${id}.${key}` || !FILE_KEY_PATTERN.test(key)) {
-          throw new Error(`${pathBase(entryPath)}: file "${key}" is not a file of this set`);
-        }
-        files.set(key, { name: note.name, mime: note.mime });
+  /**
+   * An entry that cannot be read would count as pending for ever: it goes to failed/ with the
+   * files of its set. A set file or ".tmp" file that no entry names is deleted once it is a day
+   * old; a younger one may belong to an `add` still under way.
+   */
+  private async _tidy(): Promise<void> {
+    const fs = this.session.store.fs;
+    const folder = pathJoin(await this.session.store.root, 'vesk', 'outbox');
+    if ((await fs.kind(folder)) !== 'directory') return;
+    const names = (await fs.list(folder)).filter((e) => e.kind === 'file').map((e) => pathBase(e.path));
+    const named = new Set<string>();
+    const unreadable: string[] = [];
+    for (const name of names.filter((n) => n.endsWith(ENTRY_SUFFIX))) {
+      try {
+        const entry = await readEntry(fs, pathJoin(folder, name));
+        named.add(name);
+        for (const note of entry.files.values()) named.add(note.name);
+      } catch (e) {
+        veskDebugLog(`Очередь трекера: ${describe(e)}`);
+        unreadable.push(name);
       }
-      return { path: entryPath, json: { ...json }, body, id, files };
+    }
+    if (unreadable.length > 0) {
+      const failed = pathJoin(folder, 'failed');
+      if ((await fs.kind(failed)) !== 'directory') await fs.createDir(failed, { recursive: true });
+      for (const entry of unreadable) {
+        const set = entry.slice(0, -ENTRY_SUFFIX.length) + '.';
+        for (const name of names.filter((n) => n.startsWith(set))) {
+          await fs.rename(pathJoin(folder, name), pathJoin(failed, name));
+          named.add(name);
+        }
+      }
+    }
+    const now = Date.now();
+    const leftOver = (n: string) => !named.has(n) && (n.endsWith('.tmp') || SET_FILE_PATTERN.test(n));
+    for (const name of names.filter(leftOver)) {
+      const file = pathJoin(folder, name);
+      if (now - (await fs.modifiedMs(file)) > ORPHAN_AGE_MS) await fs.delete(file);
     }
   }
 
@@ -290,6 +334,31 @@ export class VeskOutbox extends ChangeNotifier {
     this._waiters.delete(setId);
     waiter.complete(reply);
   }
+}
+
+/** Reads and checks a queue entry; throws, naming the file, when it is not one this outbox can send. */
+async function readEntry(fs: FileSystemPort, entryPath: string): Promise<Entry> {
+  const json: unknown = JSON.parse(await fs.readText(entryPath));
+  if (!isObject(json)) throw new Error(`${pathBase(entryPath)}: not a JSON object`);
+  const body = json.body;
+  if (!isObject(body)) throw new Error(`${pathBase(entryPath)}: "body" is not an object`);
+  const id = body.id;
+  // The id names the set's files and its upload address.
+  if (!isVeskId(id)) throw new Error(`${pathBase(entryPath)}: the set id is not letters, digits, "_" and "-"`);
+  const filesJson = json.files ?? {};
+  if (!isObject(filesJson)) throw new Error(`${pathBase(entryPath)}: "files" is not an object`);
+  const files = new Map<string, FileNote>();
+  for (const [key, note] of Object.entries(filesJson)) {
+    if (!isObject(note) || note.name !== `${id}.${key}` || !FILE_KEY_PATTERN.test(key)) {
+      throw new Error(`${pathBase(entryPath)}: file "${key}" is not a file of this set`);
+    }
+    // A value fetch refuses as a header would fail every flush as a lost connection.
+    if (typeof note.mime !== 'string' || !MIME_PATTERN.test(note.mime)) {
+      throw new Error(`${pathBase(entryPath)}: file "${key}" has no plain MIME type`);
+    }
+    files.set(key, { name: note.name, mime: note.mime });
+  }
+  return { path: entryPath, json: { ...json }, body, id, files };
 }
 
 function describe(e: unknown): string {

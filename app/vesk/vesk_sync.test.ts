@@ -153,19 +153,31 @@ describe('failures', () => {
   });
 
   test.each([
-    { case: 'a reference of another kind', content: () => JSON.stringify(holdOf('ref_1').toJson()), reason: /^Эталон не прочитался: .+/ },
-    { case: 'not JSON', content: () => 'PK\u0003\u0004', reason: /^Эталон не прочитался: the file is not JSON$/ },
-    { case: 'not UTF-8', content: () => new Uint8Array([0x7b, 0xff, 0x7d]), reason: /^Эталон не прочитался: the file is not UTF-8 text$/ },
-    { case: 'a JSON list', content: () => '[1, 2]', reason: /^Эталон не прочитался: the file does not hold a JSON object$/ },
-  ])('a downloaded reference that does not read ($case) is not saved, and the next exercise installs', async ({ content, reason }) => {
+    {
+      case: 'a reference of another kind',
+      content: () => JSON.stringify(holdOf('ref_1').toJson()),
+      reason: 'Эталон не прочитался: файл не в формате эталона',
+      detail: 'at reference: missing',
+    },
+    {
+      // The writer could not give this key back; the reader refuses it rather than fail at the save.
+      case: 'an integer-like parameter id',
+      content: () => JSON.stringify(bundleOf('ref_1').toJson()).replace('"values":{', '"values":{"0":1,'),
+      reason: 'Эталон не прочитался: файл не в формате эталона',
+      detail: 'at reference.positions.0.values: the key "0" looks like an integer and would lose its order',
+    },
+    { case: 'not JSON', content: () => 'PK\u0003\u0004', reason: 'Эталон не прочитался: файл не в формате JSON' },
+    { case: 'not UTF-8', content: () => new Uint8Array([0x7b, 0xff, 0x7d]), reason: 'Эталон не прочитался: файл не в кодировке UTF-8' },
+    { case: 'a JSON list', content: () => '[1, 2]', reason: 'Эталон не прочитался: в файле нет объекта JSON' },
+  ])('a downloaded reference that does not read ($case) is not saved, and the next exercise installs', async ({ content, reason, detail }) => {
     const broken = exercise('reps', { ref: { id: 'ref_1', sha: club.serve(content()) } });
     const fine = exercise('hold', { ref: { id: 'hold_1', sha: club.serveJson(holdOf('hold_1').toJson()) } });
 
     const errors = await sync.install([broken, fine]);
 
-    expect(errors.get(broken.id)).toMatch(reason);
+    expect(errors.get(broken.id)).toBe(reason);
     expect(errors.has(fine.id)).toBe(false);
-    expect(logged).toEqual([`Упражнение ${broken.id}: ${errors.get(broken.id)!.slice('Эталон не прочитался: '.length)}`]);
+    expect(logged).toEqual([`Упражнение ${broken.id}: ${detail ?? reason.slice('Эталон не прочитался: '.length)}`]);
     expect(await readdir(join(box.root, 'references'))).toEqual([]);
     expect([sync.ready(broken), sync.ready(fine)]).toEqual([false, true]);
   });
@@ -184,9 +196,9 @@ describe('failures', () => {
   });
 
   test.each([
-    { case: 'a reference id that climbs out of its folder', data: { ref: { id: '../settings', sha: sha256('x') } }, what: 'id "../settings"' },
-    { case: 'an upper-case hash', data: { ref: { id: 'ref_1', sha: sha256('x').toUpperCase() } }, what: 'hash' },
-    { case: 'a video hash with a path in it', data: { ref: { id: 'timer_1', sha: sha256('x') }, video: '../../x' }, what: 'video hash' },
+    { case: 'a reference id that climbs out of its folder', data: { ref: { id: '../settings', sha: sha256('x') } }, what: 'номер эталона "../settings"' },
+    { case: 'an upper-case hash', data: { ref: { id: 'ref_1', sha: sha256('x').toUpperCase() } }, what: 'хеш эталона' },
+    { case: 'a video hash with a path in it', data: { ref: { id: 'timer_1', sha: sha256('x') }, video: '../../x' }, what: 'хеш видео' },
   ])('$case is refused before any request', async ({ data, what }) => {
     const kind = data.ref.id === 'timer_1' ? 'timer' : 'reps';
     const e = exercise(kind, data);

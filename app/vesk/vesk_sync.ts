@@ -4,6 +4,7 @@ import {
   ComboReference,
   ComplexReference,
   ExerciseBundle,
+  FormatError,
   HoldReference,
   isObject,
   type JsonObject,
@@ -11,6 +12,7 @@ import {
 } from '../../engine/src/index';
 import type { ExerciseLibrary } from '../library/exercise_library';
 import { pathJoin } from '../platform/paths';
+import { errorText, personText } from '../storage/debug_log';
 import { isReferenceId } from '../storage/reference_files';
 import { VeskError, isSha256Hex, veskDebugLog } from './vesk_api';
 import type { VeskExercise } from './vesk_data';
@@ -51,10 +53,10 @@ export class VeskSync {
 
       try {
         // Id and hashes become parts of paths and addresses: a bad one is refused before any request.
-        if (!isReferenceId(refId)) throw new Error(`id ${JSON.stringify(refId)} is not letters, digits, "_" and "-"`);
+        if (!isReferenceId(refId)) throw new Error(`номер эталона ${JSON.stringify(refId)} не из букв, цифр, «_» и «-»`);
 
         if (!this.library.hasReference(exercise.kind, refId)) {
-          checkHash(sha, 'hash');
+          checkHash(sha, 'хеш эталона');
           const json = decodeObject(await api.file(sha));
           await this._save(exercise.kind, json);
           installed = true;
@@ -62,7 +64,7 @@ export class VeskSync {
 
         if (video === undefined || video === null) continue;
         if (!this.library.videoFiles.has(refId)) {
-          checkHash(video, 'video hash');
+          checkHash(video, 'хеш видео');
           const store = this.library.store;
           const folder = pathJoin(await store.root, DOWNLOAD_FOLDER);
           if ((await store.fs.kind(folder)) !== 'directory') await store.fs.createDir(folder, { recursive: true });
@@ -78,9 +80,10 @@ export class VeskSync {
           if (e.connectionLost) break;
           continue;
         }
-        const reason = e instanceof Error ? e.message : String(e);
-        errors.set(exercise.id, `Эталон не прочитался: ${reason}`);
-        veskDebugLog(`Упражнение ${exercise.id}: ${reason}`);
+        // The member sees Russian only; a reader's or the phone's own words go to the log.
+        const shown = personText(e) ?? (e instanceof FormatError ? 'файл не в формате эталона' : 'не удалось сохранить на телефоне');
+        errors.set(exercise.id, `Эталон не прочитался: ${shown}`);
+        veskDebugLog(`Упражнение ${exercise.id}: ${errorText(e)}`);
       }
     }
 
@@ -106,7 +109,7 @@ export class VeskSync {
 }
 
 function checkHash(sha: unknown, what: string): asserts sha is string {
-  if (!isSha256Hex(sha)) throw new Error(`${what} ${JSON.stringify(sha)} is not 64 lower-case hexadecimal digits`);
+  if (!isSha256Hex(sha)) throw new Error(`${what} ${JSON.stringify(sha)} не из 64 строчных шестнадцатеричных цифр`);
 }
 
 /** Strict UTF-8 JSON of an object. */
@@ -115,8 +118,8 @@ function decodeObject(bytes: Uint8Array): JsonObject {
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (e) {
-    throw new Error(e instanceof SyntaxError ? 'the file is not JSON' : 'the file is not UTF-8 text', { cause: e });
+    throw new Error(e instanceof SyntaxError ? 'файл не в формате JSON' : 'файл не в кодировке UTF-8', { cause: e });
   }
-  if (!isObject(value)) throw new Error('the file does not hold a JSON object');
+  if (!isObject(value)) throw new Error('в файле нет объекта JSON');
   return value;
 }

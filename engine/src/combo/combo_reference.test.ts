@@ -91,6 +91,7 @@ describe('ComboReference JSON', () => {
     { name: 'a name that is no text', json: { ...valid(), name: 7 }, message: 'at name: expected a text' },
     { name: 'no createdAt', json: { ...valid(), createdAt: null }, message: 'at createdAt: missing' },
     { name: 'a createdAt that is no date', json: { ...valid(), createdAt: '5.3.2024' }, message: 'at createdAt: not an ISO-8601 date-time: "5.3.2024"' },
+    { name: 'a createdAt beyond JS dates', json: { ...valid(), createdAt: '-271822-01-01T00:00:00Z' }, message: 'at createdAt: outside the range of dates: "-271822-01-01T00:00:00Z"' },
     { name: 'no repeats', json: { ...valid(), repeats: undefined }, message: 'at repeats: missing' },
     { name: 'fractional repeats', json: { ...valid(), repeats: 3.5 }, message: 'at repeats: expected an integer' },
     { name: 'a poseModel that is no text', json: { ...valid(), poseModel: 1 }, message: 'at poseModel: expected a text' },
@@ -107,6 +108,12 @@ describe('ComboReference JSON', () => {
     { name: 'tracks that are no object', json: withElement((e) => (e.tracks = [])), message: 'at elements.1.tracks: expected an object' },
     { name: 'a channel that is no list', json: withElement((e) => (e.tracks = { reach_right: 1 })), message: 'at elements.1.tracks.reach_right: expected a list' },
     { name: 'a track that is no list', json: withElement((e) => (e.tracks = { reach_right: [1, 2] })), message: 'at elements.1.tracks.reach_right.0: expected a list' },
+    { name: 'an integer-like channel', json: withElement((e) => (e.tracks = { 0: [] })), message: 'at elements.1.tracks: the key "0" looks like an integer and would lose its order' },
+    {
+      name: 'a "__proto__" channel',
+      json: withElement((e) => (e.tracks = JSON.parse('{"__proto__": []}'))),
+      message: 'at elements.1.tracks: the key "__proto__" cannot be kept',
+    },
     { name: 'a point that is no number', json: withElement((e) => (e.tracks = { reach_right: [[0, 'a']] })), message: 'at elements.1.tracks.reach_right.0.1: expected a number' },
   ])('refuses $name', ({ json, message }) => {
     expect(() => ComboReference.fromJson(json)).toThrow(FormatError);

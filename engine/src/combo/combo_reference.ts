@@ -3,7 +3,7 @@ import { MotionReference } from '../motion/motion_reference';
 import { motionCodeName, motionHasBody } from '../motion/move_vocabulary';
 import { DateTime } from '../util/date_time';
 import { FormatError } from '../util/format_error';
-import { asList, asObject, optText, path, reqInt, reqList, reqObject, reqText, type JsonObject } from '../util/json';
+import { asList, asObject, mapKey, optText, path, reqInt, reqList, reqObject, reqText, type JsonObject } from '../util/json';
 
 /** Per channel, one 12-point track per trainer repeat in which the word was found, in repeat order. */
 export type ComboTracks = ReadonlyMap<string, readonly (readonly number[])[]>;
@@ -74,7 +74,7 @@ export class ComboElement {
     for (const [channel, list] of Object.entries(tracksJson)) {
       const channelAt = path(tracksAt, channel);
       tracks.set(
-        channel,
+        mapKey(channel, tracksAt),
         asList(list, channelAt).map((tr, r) => {
           const trackAt = path(channelAt, r);
           return asList(tr, trackAt).map((point, p) => jsonDbl(point, path(trackAt, p)));
@@ -187,8 +187,7 @@ export class ComboReference extends MotionReference {
     const id = reqText(o, 'id');
     const name = reqText(o, 'name');
     const createdText = reqText(o, 'createdAt');
-    const createdAt = DateTime.tryParse(createdText);
-    if (createdAt === undefined) throw new FormatError(`at createdAt: not an ISO-8601 date-time: ${JSON.stringify(createdText)}`);
+    const createdAt = DateTime.parseAt(createdText, 'createdAt');
     const repeats = reqInt(o, 'repeats');
     const poseModel = optText(o, 'poseModel', '');
     const span = optDbl(o, 'span', '');

@@ -67,7 +67,7 @@ export class TestStepRunner implements StepRunner {
   }
 }
 
-/** Plain objects, arrays, maps and primitives only: what crosses to a worker unchanged. */
+/** Plain objects, arrays, typed arrays, maps and primitives only: what crosses to a worker unchanged. */
 export function assertPlainData(value: unknown, at: string): void {
   if (value === null || value === undefined) return;
   switch (typeof value) {
@@ -80,6 +80,7 @@ export function assertPlainData(value: unknown, at: string): void {
     default:
       throw new TypeError(`at ${at}: a ${typeof value} is not plain data`);
   }
+  if (ArrayBuffer.isView(value)) return;
   if (Array.isArray(value)) {
     value.forEach((v, i) => assertPlainData(v, `${at}.${i}`));
     return;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { complexRounds, type ComplexRoundsPlan, type FixtureFrame } from '../../test/fixtures/index';
 import type { StepRunner } from '../combo/step_runner';
+import { unpackSamples } from '../combo/sample_data';
 import { assertPlainData, TestStepRunner } from '../combo/step_runner_test_support';
 import type { BodyPhase } from '../motion/move_vocabulary';
 import type { FrameEvent } from '../motion/motion_move';
@@ -148,12 +149,28 @@ describe('ComplexCheckSession', () => {
     const { news } = await drive(session, frames);
     expect(added(news)).toBe(2);
     const job = session.countJob()!;
-    expect(job.samples.map((s) => s.t)).toEqual(session.samples.map((s) => s.t));
-    expect(job.samples[0]!.t).toBe(session.samples[0]!.t);
+    const sent = unpackSamples(job.samples);
+    expect(sent.map((s) => s.t)).toEqual(session.samples.map((s) => s.t));
+    expect(sent).toEqual(session.samples.map((s) => s.copyWith({ debug: new Map() })));
     expect(job.counter.repeats).toHaveLength(2);
     expect(() => assertPlainData(job, 'job')).not.toThrow();
     // The trainer's poses stay at home.
     expect((job.reference.targets as Record<string, unknown>[]).some((tg) => 'pose' in tg)).toBe(false);
+  });
+
+  test('a count job of a long buffer is a few typed arrays: copying it costs no work per sample', async () => {
+    const session = new ComplexCheckSession(REFERENCE);
+    const { frames } = twoRounds();
+    await drive(session, frames.slice(0, frames.length / 4), NO_RUNS);
+    const early = session.countJob()!;
+    await drive(session, frames.slice(frames.length / 4), NO_RUNS);
+    const late = session.countJob()!;
+    // Objects a structured clone walks one by one; a typed array is one block.
+    const objects = (v: unknown): number =>
+      typeof v !== 'object' || v === null || ArrayBuffer.isView(v) ? 0 : 1 + Object.values(v).reduce((n: number, x) => n + objects(x), 0);
+    expect(late.samples.layoutOf.length).toBeGreaterThan(3 * early.samples.layoutOf.length);
+    expect(objects(late.samples)).toBe(objects(early.samples));
+    expect(late.samples.numbers).toBeInstanceOf(Float64Array);
   });
 
   test('the live scale value goes down through the plank and push-up and up with the jump, choosing the ghost', () => {

@@ -1,4 +1,4 @@
-import { sampleData, type SampleData } from '../combo/sample_data';
+import { SampleBuffer } from '../combo/sample_data';
 import type { LandmarkPoint } from '../models/landmark_point';
 import type { Sample } from '../models/sample';
 import { MotionChannels } from '../motion/motion_channels';
@@ -37,10 +37,11 @@ export class ComplexCheckSession {
   private readonly _jobReference: Record<string, unknown>;
   private _samples: Sample[] = [];
   /**
-   * The buffered samples as plain data, made once per frame: every job sends the whole buffer,
-   * and converting it anew for each job would cost the frame thread more the longer the set.
+   * The buffered samples packed as plain data, once per frame: every job sends the whole
+   * buffer, and converting or copying it value by value would cost the frame thread more the
+   * longer the set.
    */
-  private _sampleData: SampleData[] = [];
+  private readonly _packed = new SampleBuffer();
   private _counter: ComplexCounter | undefined;
   private _scale: ComplexScale | undefined;
   private _scaleValue = 0;
@@ -132,7 +133,7 @@ export class ComplexCheckSession {
     if (last === undefined || t > last.t) {
       const sample = this.stance.sample(landmarks, t);
       this._samples.push(sample);
-      this._sampleData.push(sampleData(sample));
+      this._packed.push(sample);
       this._scaleValue = this._scale?.value(sample) ?? 0;
     }
     return 'none';
@@ -147,7 +148,7 @@ export class ComplexCheckSession {
       reference: this._jobReference,
       levels: counter.levels === undefined ? null : counter.levels.toJson(),
       counter: counter.toState(),
-      samples: [...this._sampleData],
+      samples: this._packed.packed(),
     };
   }
 
@@ -198,7 +199,7 @@ export class ComplexCheckSession {
       this._pastRejections.push(...counter.rejections);
     }
     this._samples = [];
-    this._sampleData = [];
+    this._packed.clear();
     this.stance.reset();
     this._counter = undefined;
     this._base++;

@@ -1,4 +1,4 @@
-import { sampleFromData, type SampleData } from '../combo/sample_data';
+import { unpackSamples, type PackedSamples } from '../combo/sample_data';
 import { defineEngineStep } from '../combo/step_runner';
 import { MotionLevels } from '../motion/motion_levels';
 import { ComplexCounter, type ComplexCounterState } from './complex_counter';
@@ -17,8 +17,8 @@ export interface ComplexCountJob {
   /** The stance's rest levels as their plain form; null when there are none. */
   readonly levels: Record<string, number | null> | null;
   readonly counter: ComplexCounterState;
-  /** Every sample buffered since the stance: the counter cuts the whole buffer. */
-  readonly samples: readonly SampleData[];
+  /** Every sample buffered since the stance (the counter cuts the whole buffer), packed. */
+  readonly samples: PackedSamples;
 }
 
 /** What the count step sends back: the counter after counting, with the job's `base`. */
@@ -32,6 +32,6 @@ export const complexCountStep = defineEngineStep('complexCount', (job: ComplexCo
   const reference = ComplexReference.fromJson(job.reference);
   const levels = job.levels === null ? undefined : MotionLevels.fromJson(job.levels);
   const counter = ComplexCounter.fromState(reference, levels, job.counter);
-  counter.update(job.samples.map(sampleFromData));
+  counter.update(unpackSamples(job.samples));
   return { base: job.base, counter: counter.toState() };
 });

@@ -67,6 +67,12 @@ describe('ComplexReference JSON', () => {
     expect(read(ref.toJson()).createdAt.epochMs).toBe(0);
   });
 
+  test('a date beyond what JS can hold is refused, not read as the epoch', () => {
+    expect(() => read(file({ createdAt: '+275761-01-01T00:00:00' }))).toThrow(
+      new FormatError('at createdAt: outside the range of dates: "+275761-01-01T00:00:00"'),
+    );
+  });
+
   test.each([
     { name: 'fractional repeats cut toward zero', changes: { repeats: 2.7 }, field: 'repeats', value: 2 },
     { name: 'repeats absent', changes: { repeats: undefined }, field: 'repeats', value: 0 },

@@ -152,14 +152,18 @@ export class ComplexReference extends MotionReference {
   /**
    * Reads a decoded file; throws `FormatError` at the first violation, keeping nothing. Lenient
    * where older files may differ: a missing or unreadable "createdAt" is the epoch, "name" and
-   * "repeats" are optional and a fractional "repeats" is cut toward zero.
+   * "repeats" are optional and a fractional "repeats" is cut toward zero. A well-formed date
+   * beyond what JS can hold is refused: it is no old file's slip, and the epoch would hide it.
    */
   static fromJson(value: unknown): ComplexReference {
     const o = asObject(value, 'complex reference');
     const id = reqText(o, 'id');
     const name = optText(o, 'name');
     const createdText = optText(o, 'createdAt');
-    const createdAt = DateTime.tryParse(createdText) ?? DateTime.local(0);
+    // parseAt refuses the out-of-range date, naming the field.
+    const createdAt = DateTime.isOutOfRange(createdText)
+      ? DateTime.parseAt(createdText, 'createdAt')
+      : (DateTime.tryParse(createdText) ?? DateTime.local(0));
     const poseModel = optText(o, 'poseModel');
     const repeats = Math.trunc(optNumber(o, 'repeats', 0));
     const span = optNumber(o, 'span', NaN);

@@ -1,7 +1,6 @@
 import { CameraView } from '../models/enums';
 import { DateTime } from '../util/date_time';
 import { enumOf, type EnumMember } from '../util/enums';
-import { FormatError } from '../util/format_error';
 import {
   asObject,
   finiteOrThrow,
@@ -177,9 +176,7 @@ export class HoldReference {
     const id = reqText(o, 'id', at);
     const name = reqText(o, 'name', at);
     const createdText = reqText(o, 'createdAt', at);
-    const createdAt = DateTime.tryParse(createdText);
-    if (createdAt === undefined)
-      throw new FormatError(`at ${path(at, 'createdAt')}: not an ISO-8601 date-time: ${JSON.stringify(createdText)}`);
+    const createdAt = DateTime.parseAt(createdText, path(at, 'createdAt'));
     const angles = (optList(o, 'angles', at) ?? []).map((a, i) => HoldAngle.fromJson(a, path(path(at, 'angles'), i)));
     return new HoldReference({
       id,

@@ -161,6 +161,22 @@ describe('ExerciseBundle refusals', () => {
     expect(() => ExerciseBundle.fromJson(withValue(where, value))).toThrow(new FormatError(message));
   });
 
+  // JSON.parse, unlike an object literal, makes "__proto__" an ordinary key, as a file would.
+  it.each([
+    ['reference.positions.2.values', '{"knee_left": 90, "0": 1}', '"0" looks like an integer and would lose its order'],
+    ['reference.positions.2.corridor', '{"__proto__": 5, "knee_left": 10}', '"__proto__" cannot be kept'],
+    ['reference.poses', '{"start": [[0.5, 0.1, 1]], "7": [[0.5, 0.1, 1]]}', '"7" looks like an integer and would lose its order'],
+    ['reference.poses', '{"__proto__": [[0.5, 0.1, 1]]}', '"__proto__" cannot be kept'],
+    ['config.compensationThresholds', '{"12": 0.2}', '"12" looks like an integer and would lose its order'],
+  ])('refuses a key it could not write back: %s = %s', (where, map, problem) => {
+    expect(() => ExerciseBundle.fromJson(withValue(where, JSON.parse(map)))).toThrow(new FormatError(`at ${where}: the key ${problem}`));
+  });
+
+  it('keeps a key that only starts with a digit, and writes it back in its place', () => {
+    const bundle = ExerciseBundle.fromJson(withValue('reference.positions.2.values', { b: 1, '07': 2, a: 3 }));
+    expect(Object.keys((bundle.toJson() as { reference: { positions: { values: object }[] } }).reference.positions[2]!.values)).toEqual(['b', '07', 'a']);
+  });
+
   it('refuses a bundle that is not an object', () => {
     expect(() => ExerciseBundle.fromJson([])).toThrow(new FormatError('at bundle: expected an object'));
   });

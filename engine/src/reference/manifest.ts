@@ -1,6 +1,5 @@
 import { BodySide, CameraView } from '../models/enums';
 import { DateTime } from '../util/date_time';
-import { FormatError } from '../util/format_error';
 import { asObject, optEnum, optText, path, reqEnum, reqText } from '../util/json';
 import { whole } from './read_at';
 
@@ -35,9 +34,7 @@ export class Manifest {
     const cameraView = reqEnum(o, 'cameraView', CameraView, at);
     const side = optEnum(o, 'side', BodySide, 'none', at);
     const createdText = reqText(o, 'createdAt', at);
-    const createdAt = DateTime.tryParse(createdText);
-    if (createdAt === undefined)
-      throw new FormatError(`at ${path(at, 'createdAt')}: not an ISO-8601 date-time: ${JSON.stringify(createdText)}`);
+    const createdAt = DateTime.parseAt(createdText, path(at, 'createdAt'));
     return new Manifest(name, cameraView, side, createdAt, optText(o, 'notes', '', at), optText(o, 'poseModel', '', at));
   }
 }

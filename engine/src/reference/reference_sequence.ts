@@ -7,6 +7,7 @@ import {
   asNumber,
   asObject,
   finiteOrThrow,
+  mapKey,
   mapToJson,
   optBool,
   optInt,
@@ -277,7 +278,7 @@ function readPoses(o: JsonObject | undefined, at: string): ReferencePoses {
   for (const [key, points] of Object.entries(o)) {
     const where = path(at, key);
     poses.set(
-      key,
+      mapKey(key, at),
       asList(points, where).map((pt, i) => asList(pt, path(where, i)).map((x, j) => asNumber(x, path(path(where, i), j)))),
     );
   }

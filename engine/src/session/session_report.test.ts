@@ -161,6 +161,27 @@ describe('facts of the set', () => {
     );
   });
 
+  it('reads a long trace once, not once per repetition, and gives the same facts for its rows in any order (seed 22)', () => {
+    const sets = Array.from({ length: 300 }, (_, k): RepSketch => ({ index: k + 1, startT: 3 * k, endT: 3 * k + 2, compensations: { trunk_lateral: 5 } }));
+    const long = sets.flatMap((_, k) => repRows(3 * k, REP_PHASES, (i) => (i % 3 === k % 3 ? { trunk_lateral: 1 + (k % 7) } : {})));
+    let reads = 0;
+    const counted = new Proxy(long, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const facts = build(sets, counted);
+    // Scanning the trace per repetition would read it 300 times over.
+    expect(reads).toBeLessThan(4 * long.length);
+    expect(facts.issues.map((i) => [i.param, i.reps.length, i.magnitude])).toEqual([['trunk_lateral', 300, 7]]);
+
+    let seed = 22;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const shuffled = long.map((row) => [random(), row] as const).sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+    expect(build(sets, shuffled).toJson()).toEqual(facts.toJson());
+  });
+
   it('keeps the top member’s size and the majority sign when merging', () => {
     const deviations = [
       { index: 1, meanAbsDeviation: { hip_left: 0.3 }, meanSignedDeviation: { hip_left: 0.3 } },

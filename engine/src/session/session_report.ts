@@ -66,11 +66,47 @@ function postureDescription(param: string, title: string, sign: number, view: Ca
 
 /** Builds the facts and texts of one repetition set; a pure function of its inputs. */
 class ReportBuilder {
+  /** The rows are in time order, as a set writes them: a repetition's rows are then one run. */
+  private readonly _timeOrdered: boolean;
+
   constructor(
     private readonly config: DtwConfig,
     private readonly diagnostics: readonly DiagnosticRecord[],
     private readonly reference: ReferenceSequence,
-  ) {}
+  ) {
+    let ordered = true;
+    let last = -Infinity;
+    for (const d of diagnostics) {
+      // Written so that a NaN time counts as out of order.
+      if (!(last <= d.t)) ordered = false;
+      last = d.t;
+    }
+    this._timeOrdered = ordered;
+  }
+
+  /**
+   * The moving rows within [startT, endT], in row order. A long set has tens of thousands of
+   * rows, so a time-ordered trace is searched, not scanned once per repetition.
+   */
+  private _movingRows(startT: number, endT: number): DiagnosticRecord[] {
+    const rows = this.diagnostics;
+    if (!this._timeOrdered) return rows.filter((d) => d.t >= startT && d.t <= endT && isMoving(d.phase));
+    if (!(startT <= endT)) return [];
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (rows[mid]!.t < startT) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: DiagnosticRecord[] = [];
+    for (let i = lo; i < rows.length; i++) {
+      const d = rows[i]!;
+      if (d.t > endT) break;
+      if (isMoving(d.phase)) out.push(d);
+    }
+    return out;
+  }
 
   private _spec(param: string): ParamSpec | undefined {
     return this.reference.spec(param) ?? Kinematics.spec(param);
@@ -89,7 +125,7 @@ class ReportBuilder {
   }
 
   repFact(r: RepResult): RepFact {
-    const moving = this.diagnostics.filter((d) => d.t >= r.startT && d.t <= r.endT && isMoving(d.phase));
+    const moving = this._movingRows(r.startT, r.endT);
     const issues: IssueFact[] = [];
 
     for (const param of r.compensations.keys()) {

@@ -130,8 +130,22 @@ export function optNullableNumber(o: JsonObject, key: string, fallback: number, 
 export function numberMap(value: unknown, what: string): Map<string, number> {
   const o = asObject(value, what);
   const map = new Map<string, number>();
-  for (const [k, v] of Object.entries(o)) map.set(k, asNumber(v, path(what, k)));
+  for (const [k, v] of Object.entries(o)) map.set(mapKey(k, what), asNumber(v, path(what, k)));
   return map;
+}
+
+/** Integer-like keys, which JS moves to the front of an object: "0", "7", never "07". */
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+/**
+ * A key of an ordered map read from the object at `what`. A key the writer could not give back
+ * is refused here, so nothing reads what cannot be written: an integer-like key would be
+ * reordered, and "__proto__" would be taken for the object's prototype and dropped.
+ */
+export function mapKey(key: string, what: string): string {
+  if (INDEX_KEY.test(key)) throw new FormatError(`at ${what}: the key ${JSON.stringify(key)} looks like an integer and would lose its order`);
+  if (key === '__proto__') throw new FormatError(`at ${what}: the key "__proto__" cannot be kept`);
+  return key;
 }
 
 function parseMember<M extends string>(e: Enum<M>, text: string, at: string, key: string): M {
@@ -159,7 +173,8 @@ export function finiteOrThrow(x: number, what: string): number {
 export function mapToJson<V, J>(map: ReadonlyMap<string, V>, value: (v: V) => J): Record<string, J> {
   const out: Record<string, J> = {};
   for (const [k, v] of map) {
-    if (/^(0|[1-9]\d*)$/.test(k)) throw new RangeError(`map key ${k} would lose its order in JSON`);
+    if (INDEX_KEY.test(k)) throw new RangeError(`map key ${k} would lose its order in JSON`);
+    if (k === '__proto__') throw new RangeError('map key __proto__ would be lost in JSON');
     out[k] = value(v);
   }
   return out;

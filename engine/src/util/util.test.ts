@@ -60,6 +60,7 @@ describe('json readers', () => {
     expect(mapToJson(new Map([['b', 1], ['a', 2]]), (v) => v)).toEqual({ b: 1, a: 2 });
     expect(Object.keys(mapToJson(new Map([['b', 1], ['a', 2]]), (v) => v))).toEqual(['b', 'a']);
     expect(() => mapToJson(new Map([['b', 1], ['2', 2]]), (v) => v)).toThrow(RangeError);
+    expect(() => mapToJson(new Map([['__proto__', 1]]), (v) => v)).toThrow(new RangeError('map key __proto__ would be lost in JSON'));
   });
 });
 
@@ -91,5 +92,19 @@ describe('DateTime', () => {
   it.each(['2024-13-01T00:00:00Z', '2023-02-29T00:00:00Z', '2024-03-05T25:00:00Z', 'yesterday', '2024-3-5', ''])(
     'refuses %j',
     (text) => expect(() => DateTime.parse(text)).toThrow(FormatError),
+  );
+
+  it.each(['+275760-09-13T00:00:00.000Z', '-271821-04-20T00:00:00.000Z'])('keeps %s, the last time JS can hold, as it is', (text) => {
+    expect(DateTime.parse(text).toIso()).toBe(text);
+  });
+
+  // Beyond the range a Date is invalid and would write back as "+000NaN-NaN-NaNTNaN:NaN:NaN.NaNZ".
+  it.each(['+275760-09-13T00:00:00.001Z', '+275760-09-13T00:00:00-00:01', '-271821-04-19T23:59:59Z', '+999999-01-01T00:00:00', '-999999-12-31'])(
+    'refuses %s as outside the range of dates',
+    (text) => {
+      expect(() => DateTime.parse(text)).toThrow(new FormatError(`outside the range of dates: "${text}"`));
+      expect(() => DateTime.parseAt(text, 'manifest.createdAt')).toThrow(new FormatError(`at manifest.createdAt: outside the range of dates: "${text}"`));
+      expect([DateTime.tryParse(text), DateTime.isOutOfRange(text)]).toEqual([undefined, true]);
+    },
   );
 });

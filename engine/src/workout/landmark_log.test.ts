@@ -71,16 +71,32 @@ describe('LandmarkLog', () => {
     expect(log.fps).toBe(fps);
   });
 
+  // One bad number must not cost the set its upload; each case still writes a file the format allows.
   it.each([
-    { name: 'image x NaN', point: landmarkPoint(NaN, 0), message: 'landmark log, frame 0, point 0: x: NaN cannot be written' },
-    {
-      name: 'world z infinite',
-      point: landmarkPoint(0, 0, 0, 1, 1, 0, 0, Infinity),
-      message: 'landmark log, frame 0, point 0: wz: Infinity cannot be written',
-    },
-  ])('refuses what the format cannot hold: $name', ({ point, message }) => {
+    { name: 'image x NaN', point: landmarkPoint(NaN, 0), p: null },
+    { name: 'image y infinite', point: landmarkPoint(0, -Infinity), p: null },
+    { name: 'depth NaN', point: landmarkPoint(0, 0, NaN), p: null },
+    { name: 'visibility NaN', point: landmarkPoint(0, 0, 0, NaN, 1), p: null },
+    { name: 'presence infinite', point: landmarkPoint(0, 0, 0, 1, Infinity), p: null },
+    { name: 'world z infinite', point: landmarkPoint(0, 0, 0, 1, 1, 0, -Infinity, Infinity), p: [0, 0, 0, 1, 1, 0, null, null, ...rest] },
+  ])('writes a frame with a number that is not finite in the form the format allows: $name', ({ point, p }) => {
     const log = new LandmarkLog();
-    log.add(body(point), 0);
-    expect(() => log.toJson()).toThrow(new RangeError(message));
+    log.add(body(FILLER), 0);
+    log.add(body(point), 0.5);
+    log.add(body(FILLER), 1);
+    const frames = log.toJson().frames as { t: number; p: unknown }[];
+    expect(frames).toEqual([
+      { t: 0, p: FILLER_P.concat(rest) },
+      { t: 0.5, p },
+      { t: 1, p: FILLER_P.concat(rest) },
+    ]);
+    expect(JSON.stringify(frames)).not.toMatch(/NaN|Infinity/);
+  });
+
+  it('refuses a frame time that is not finite, naming the frame', () => {
+    const log = new LandmarkLog();
+    log.add(null, 0);
+    log.add(null, NaN);
+    expect(() => log.toJson()).toThrow(new RangeError('landmark log, frame 1: t: NaN cannot be written'));
   });
 });

@@ -1,5 +1,5 @@
 import type { LandmarkPoint } from '../models/landmark_point';
-import { mapToJson } from '../util/json';
+import { finiteOrThrow, mapToJson } from '../util/json';
 import { roundHalfAway } from '../util/rounding';
 
 export const LANDMARK_LOG_FORMAT = 'vesk-landmarks/1';
@@ -53,8 +53,10 @@ export class LandmarkLog {
 
   /**
    * The log file: "format", then the caller's `extra` keys in their order, then "fields" and
-   * "frames". A world coordinate that is NaN (not measured) is written null; the format has no
-   * place for any other non-finite number, so one is refused with a RangeError naming it.
+   * "frames". The format has no place for a coordinate that is not a number, and one bad value
+   * must not cost the member the set: a world coordinate that is not finite is written null, as
+   * a missing one is, and a frame with any other number that is not finite is written as a
+   * frame without a body.
    */
   toJson(extra: ReadonlyMap<string, unknown> = new Map()): Record<string, unknown> {
     const json: Record<string, unknown> = { format: LANDMARK_LOG_FORMAT };
@@ -62,37 +64,31 @@ export class LandmarkLog {
     Object.assign(json, mapToJson(own, (v) => v));
     json.fields = [...LANDMARK_LOG_FIELDS];
     json.frames = this._times.map((t, i) => ({
-      t: decimals(finite(t, `frame ${i}: t`), 4),
-      p: framePoints(this._points[i] ?? null, i),
+      t: decimals(finiteOrThrow(t, `landmark log, frame ${i}: t`), 4),
+      p: framePoints(this._points[i] ?? null),
     }));
     return json;
   }
 }
 
-function framePoints(points: readonly LandmarkPoint[] | null, frame: number): (number | null)[] | null {
-  if (points === null) return null;
-  const flat: (number | null)[] = [];
-  points.forEach((p, k) => {
-    const at = `frame ${frame}, point ${k}`;
-    flat.push(
-      decimals(finite(p.x, `${at}: x`), 2),
-      decimals(finite(p.y, `${at}: y`), 2),
-      decimals(finite(p.z, `${at}: z`), 2),
-      decimals(finite(p.visibility, `${at}: visibility`), 3),
-      decimals(finite(p.presence, `${at}: presence`), 3),
-      world(p.worldX, `${at}: wx`),
-      world(p.worldY, `${at}: wy`),
-      world(p.worldZ, `${at}: wz`),
-    );
-  });
-  return flat;
+function framePoints(points: readonly LandmarkPoint[] | null): (number | null)[] | null {
+  if (points === null || !points.every(imageFinite)) return null;
+  return points.flatMap((p) => [
+    decimals(p.x, 2),
+    decimals(p.y, 2),
+    decimals(p.z, 2),
+    decimals(p.visibility, 3),
+    decimals(p.presence, 3),
+    world(p.worldX),
+    world(p.worldY),
+    world(p.worldZ),
+  ]);
 }
 
-function world(x: number, what: string): number | null {
-  return Number.isNaN(x) ? null : decimals(finite(x, what), 4);
-}
+const imageFinite = (p: LandmarkPoint) =>
+  Number.isFinite(p.x) && Number.isFinite(p.y) && Number.isFinite(p.z) && Number.isFinite(p.visibility) && Number.isFinite(p.presence);
 
-function finite(x: number, what: string): number {
-  if (Number.isFinite(x)) return x;
-  throw new RangeError(`landmark log, ${what}: ${x} cannot be written`);
+/** A world coordinate to 4 decimals; null when it is missing (NaN) or not finite. */
+function world(x: number): number | null {
+  return Number.isFinite(x) ? decimals(x, 4) : null;
 }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonObject, StepKind } from '../../../../engine/src/index';
 import { MethodChannel, NativeSides } from '../../../platform/channel';
 import { jsonReply } from '../../../platform/http_script';
+import { setDebugSink } from '../../../storage/debug_log';
 import { VIDEO_CHANNEL, VideoSourceService } from '../../../media/video_source';
 import { bundleOf, comboOf, holdOf } from '../../../storage/reference_fixtures';
 import { VeskExercise } from '../../vesk_data';
@@ -118,6 +119,27 @@ describe('a new exercise', () => {
     expect(snackText()).toBe('Не получилось: Эталона ref_404 нет на телефоне');
     expect(closed).toEqual([]);
     expect(button('Опубликовать')?.disabled).toBe(false);
+  });
+
+  test('a failure in the phone\u2019s own words shows in Russian; the words go to the debug log', async () => {
+    const store = hub.data.library.store;
+    await store.saveHold(holdOf('hold_1'));
+    await writeFile(join(await store.root, 'videos', 'hold_1.mp4'), 'video');
+    await hub.data.library.load();
+    // The video goes between the library's listing and the upload's read.
+    await rm(join(await store.root, 'videos', 'hold_1.mp4'));
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    try {
+      form('hold', 'hold_1', null, {});
+      typeInto(titleField(), 'Планка');
+      click(button('Опубликовать'));
+      await until(() => snackText() !== undefined);
+    } finally {
+      setDebugSink(null);
+    }
+    expect(snackText()).toBe('Не получилось: ошибка на телефоне');
+    expect(lines).toEqual([expect.stringMatching(/^Экран: .*hold_1\.mp4/)]);
   });
 
   test('a refused exercise request shows the club\u2019s message', async () => {

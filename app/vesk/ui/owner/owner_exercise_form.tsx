@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { JsonObject, StepKind } from '../../../../engine/src/index';
 import { ExerciseVideoSection } from '../../../media/exercise_video_section';
-import { errorText } from '../../../storage/debug_log';
+import { PHONE_FAILURE, screenText } from '../../../storage/debug_log';
 import { VeskError } from '../../vesk_api';
 import type { VeskData, VeskExercise } from '../../vesk_data';
 import { VeskButton, VeskCard, WarmBackground } from '../vesk_widgets';
@@ -84,7 +84,7 @@ export function OwnerExerciseForm({ data, kind, refId, landscape, exercise, clos
         initialCodes: library.comboRefs.get(ref)?.codes ?? [],
       });
     } catch (e) {
-      if (mounted()) _snack(ctx, `Не получилось: ${errorText(e)}`);
+      if (mounted()) _snack(ctx, `Не получилось: ${screenText(e, PHONE_FAILURE)}`);
       return;
     }
     if (result === undefined || !mounted()) return;
@@ -113,7 +113,7 @@ export function OwnerExerciseForm({ data, kind, refId, landscape, exercise, clos
       await data.refresh();
       if (mounted()) close(true);
     } catch (e) {
-      if (mounted()) _snack(ctx, e instanceof VeskError ? e.message : `Не получилось: ${errorText(e)}`);
+      if (mounted()) _snack(ctx, e instanceof VeskError ? e.message : `Не получилось: ${screenText(e, PHONE_FAILURE)}`);
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -2,7 +2,7 @@
 // new exercise (choose the kind, record its reference, fill in the form).
 import { useState } from 'react';
 import type { StepKind } from '../../../../engine/src/index';
-import { errorText } from '../../../storage/debug_log';
+import { PHONE_FAILURE, screenText } from '../../../storage/debug_log';
 import type { VeskData, VeskExercise } from '../../vesk_data';
 import { fmtPts, ptsWord, VeskButton, VeskCard, VeskTag } from '../vesk_widgets';
 import { OwnerExerciseForm } from './owner_exercise_form';
@@ -73,7 +73,7 @@ async function createExercise(ctx: OwnerContext, mounted: () => boolean, data: V
   try {
     result = await recordFor(ctx, mounted, data.library, kind);
   } catch (e) {
-    if (mounted()) _snack(ctx, `Не получилось: ${errorText(e)}`);
+    if (mounted()) _snack(ctx, `Не получилось: ${screenText(e, PHONE_FAILURE)}`);
     return;
   }
   if (result === undefined || !mounted()) return;

@@ -144,12 +144,24 @@ describe('handing a set to the outbox', () => {
     const set = finishedSet([0.2, 0.4]);
     const failing = { add: () => Promise.reject(new Error('disk full')) };
     expect(await enqueueSet(failing, { ...set, setId: SET_ID, exercise })).toBe(false);
-    // A landmark the log cannot write (an infinite coordinate) fails the same way, before anything is stored.
+    expect(logged).toEqual(['Очередь трекера: disk full']);
+  });
+
+  it('queues the whole set when one frame holds a coordinate that is not finite', async () => {
+    const set = finishedSet([0.2, 0.4]);
     set.log.landmarks.add([landmarkPoint(Number.POSITIVE_INFINITY, 0), ...body33.slice(1)], 0.6);
+    set.log.landmarks.add(body33, 0.8);
     const queue = outbox();
-    expect(await enqueueSet(queue, { ...set, setId: SET_ID, exercise })).toBe(false);
-    expect(logged).toEqual(['Очередь трекера: disk full', 'Очередь трекера: landmark log, frame 2, point 0: x: Infinity cannot be written']);
-    expect(box.http.log).toEqual([]);
+    expect(await enqueueSet(queue, { ...set, setId: SET_ID, exercise })).toBe(true);
+    const frames = (await gunzipJson(`${SET_ID}.landmarks`)).frames as { t: number; p: unknown[] | null }[];
+    expect(frames.map((f) => [f.t, f.p === null ? null : f.p.length])).toEqual([[0.2, 264], [0.4, 264], [0.6, null], [0.8, 264]]);
+    await queue.flush();
+    expect(box.http.log.map((line) => line.split('/').slice(0, 8).join('/'))).toEqual([
+      'POST /vesk/api/vesk/sets',
+      `PUT /vesk/api/vesk/sets/${SET_ID}/files/landmarks`,
+      `PUT /vesk/api/vesk/sets/${SET_ID}/files/log`,
+    ]);
+    expect(logged).toEqual([]);
   });
 
   it('reads the reply the server gave to the set', async () => {
