@@ -130,7 +130,10 @@ describe('routing follows the session', () => {
     await bench.session.store.saveSetting('veskRules', member.id);
     bench.answerAll({ day: '2026-03-11' }, [{ id: 'e1', title: 'Присед', kind: 'reps', left: 3, limit: 5 }]);
     await start();
-    act(() => container.querySelector<HTMLElement>('[data-testid="exercise-card"] [role="button"]')!.click());
+    // The pull writes the cache to the real disk first; a loaded machine may need more than one round.
+    const card = () => container.querySelector<HTMLElement>('[data-testid="exercise-card"] [role="button"]');
+    for (let round = 0; card() === null && round < 50; round++) await settle();
+    act(() => card()!.click());
     await settle();
     const pages = () => container.querySelectorAll('[role="dialog"]').length;
     expect(pages()).toBe(1);
