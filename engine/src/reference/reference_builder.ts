@@ -5,16 +5,18 @@ import { ParamSpec } from '../models/param_description';
 import type { Sample } from '../models/sample';
 import { median, quantile } from '../stats/statistics';
 import { roundHalfAway, toFixedAway } from '../util/rounding';
-import { findCycles, restAndExtreme, selectCycles, type CycleSpan } from './cycle_detection';
+import { anchoredRest, findCycles, restAndExtreme, selectCycles, type CycleSpan } from './cycle_detection';
 import {
   candidateNaturalRange,
   candidateStats,
+  leadContenders,
   leadingSeries,
   pearson,
   pickLeading,
   REFERENCE_CANDIDATE_IDS,
   REFERENCE_SUPPORT_POINTS,
   type CandidateStat,
+  type LeadingSeries,
 } from './leading_param';
 import type { Manifest } from './manifest';
 import { ReferenceBuilderConfig } from './reference_builder_config';
@@ -29,6 +31,8 @@ export const REFERENCE_BUILD_ERRORS = Object.freeze({
   badTimestamps: 'Некорректные временные метки.',
   noSignal: 'Движение не выделяется из шума ни по одному параметру. Проверьте ракурс и видимость тела.',
   noMotion: 'Нет движения.',
+  startInMotion:
+    'Запись началась в движении: встаньте в исходное положение, замрите на секунду и только потом начинайте повторы.',
   noCycle: 'Не найден полный цикл: движение должно закончиться возвратом в исходное положение.',
   unequalCycles:
     'Повторы в записи слишком разные или записаны с пропусками. Встаньте на место, замрите и сделайте 2-3 одинаковых повтора.',
@@ -40,6 +44,11 @@ const ONE_CYCLE_WARNING = 'Эталон построен по одному по�
 const MIN_SAMPLES = 10;
 /** Still time that ends the approach to the spot, s. */
 const APPROACH_STILL_SEC = 1.0;
+/** Longest run of frames a recognition glitch lasts, s; the bottom of a quick repetition lasts longer. */
+const GLITCH_RUN_SEC = 0.1;
+/** Excursions per repetition of another contender that make a leader a twice-mover. */
+const TWICE_LOW = 1.6;
+const TWICE_HIGH = 2.5;
 /** Share of glitch frames above which the owner is warned. */
 const GLITCH_WARN_SHARE = 0.05;
 
@@ -87,7 +96,11 @@ export class ReferenceBuilder {
     if (n < MIN_SAMPLES) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.tooShort, [], ReferenceQuality.zero());
     const span = samples[n - 1]!.t - samples[0]!.t;
     const rate = span > 0 ? (n - 1) / span : 0;
-    const { samples: despiked, glitchFrames } = Despike.apply(samples, Math.max(2, Math.ceil(0.5 * rate)));
+    const { samples: despiked, glitchFrames } = Despike.apply(
+      samples,
+      Math.max(2, Math.ceil(0.5 * rate)),
+      Math.max(2, Math.ceil(GLITCH_RUN_SEC * rate)),
+    );
 
     // The trainer walks to the spot and stands still before the first repetition: build from
     // the first frame of that still second on.
@@ -128,13 +141,15 @@ export class ReferenceBuilder {
     const bank = new ParamFilterBank(cfg.filterMinCutoff, cfg.filterBeta);
     const filtered = samples.map((s) => bank.apply(s.values, s.t));
 
-    const candidates = candidateStats(samples, filtered, rate, cfg);
-    const leading = pickLeading(candidates, cfg);
+    const candidates = candidateStats(samples, filtered, rate, manifest.cameraView, cfg);
+    const leading = this._pickLeading(candidates, filtered, times);
     if (leading === undefined) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noSignal, candidates, basic);
     const series = leadingSeries(filtered, times, leading);
     const kind = Kinematics.spec(leading)?.kind ?? 'angle';
 
-    const { rest, extreme, warning } = restAndExtreme(series.values, series.times, kind, cfg);
+    const anchored = anchoredRest(series.values, series.times, kind, restAndExtreme(series.values, series.times, kind, cfg), cfg);
+    if (anchored === undefined) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.startInMotion, candidates, basic);
+    const { rest, extreme, warning } = anchored;
     const direction = extreme >= rest ? 1 : -1;
     const amplitude = Math.abs(extreme - rest);
     if (amplitude === 0) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noMotion, candidates, basic);
@@ -195,6 +210,41 @@ export class ReferenceBuilder {
       positions,
     });
     return new ReferenceBuildResult(reference, undefined, candidates, cycles, unsteadyParams, deselectedDependent, quality);
+  }
+
+  /**
+   * The leader of `pickLeading`, passed over while it moves twice for every repetition of
+   * another contender (a jumping jack's pelvis dips on each landing, its arms go up once):
+   * led by it, a reference would hold half a repetition.
+   */
+  private _pickLeading(
+    candidates: readonly CandidateStat[],
+    filtered: readonly ReadonlyMap<string, number>[],
+    times: readonly number[],
+  ): string | undefined {
+    const cfg = this.config;
+    const counts = new Map<string, { found: number; regular: boolean }>();
+    const countOf = (pid: string) => {
+      let c = counts.get(pid);
+      if (c === undefined) {
+        c = excursionsOf(leadingSeries(filtered, times, pid), pid, cfg);
+        counts.set(pid, c);
+      }
+      return c;
+    };
+    let pickable = candidates;
+    for (;;) {
+      const leading = pickLeading(pickable, cfg);
+      if (leading === undefined) return undefined;
+      const lead = countOf(leading).found;
+      const halved = leadContenders(pickable, cfg).some((c) => {
+        if (c.id === leading) return false;
+        const other = countOf(c.id);
+        return other.regular && other.found > 0 && lead >= TWICE_LOW * other.found && lead <= TWICE_HIGH * other.found;
+      });
+      if (!halved) return leading;
+      pickable = pickable.filter((c) => c.id !== leading);
+    }
   }
 
   /** The parameters that move together with the leading one, strongly correlated and by a fair share of their range. */
@@ -265,6 +315,18 @@ export class ReferenceBuilder {
     }
     return { control, unsteady };
   }
+}
+
+/** Repetitions of a candidate found as the leader's would be, and whether all of them are alike. */
+function excursionsOf(series: LeadingSeries, pid: string, cfg: ReferenceBuilderConfig): { found: number; regular: boolean } {
+  const { rest, extreme } = restAndExtreme(series.values, series.times, Kinematics.spec(pid)?.kind ?? 'angle', cfg);
+  const amplitude = Math.abs(extreme - rest);
+  if (amplitude === 0) return { found: 0, regular: false };
+  const direction = extreme >= rest ? 1 : -1;
+  const q = (v: number) => ((v - rest) * direction) / amplitude;
+  const found = findCycles(series.values, series.times, q, cfg);
+  const used = selectCycles(found, series.values, series.times, q, [], cfg);
+  return { found: found.length, regular: found.length > 0 && used.length === found.length };
 }
 
 /** The largest step between consecutive series times inside the used cycles, at least 0. */
