@@ -1,11 +1,12 @@
 import { ParamFilterBank } from '../filters/param_filter_bank';
 import { Kinematics } from '../kinematics/kinematics';
+import { ParamFamily } from '../kinematics/param_families';
 import { StillnessGate } from '../kinematics/stillness_gate';
 import { ParamSpec } from '../models/param_description';
 import type { Sample } from '../models/sample';
 import { median, quantile } from '../stats/statistics';
 import { roundHalfAway, toFixedAway } from '../util/rounding';
-import { anchoredRest, findCycles, restAndExtreme, selectCycles, type CycleSpan } from './cycle_detection';
+import { anchoredRest, findCycles, restAndExtreme, selectCycles, type CycleSpan, type Progress } from './cycle_detection';
 import {
   candidateNaturalRange,
   candidateStats,
@@ -223,24 +224,29 @@ export class ReferenceBuilder {
     times: readonly number[],
   ): string | undefined {
     const cfg = this.config;
-    const counts = new Map<string, { found: number; regular: boolean }>();
-    const countOf = (pid: string) => {
-      let c = counts.get(pid);
-      if (c === undefined) {
-        c = excursionsOf(leadingSeries(filtered, times, pid), pid, cfg);
-        counts.set(pid, c);
+    const excursions = new Map<string, Excursions>();
+    const excursionsOf = (pid: string) => {
+      let e = excursions.get(pid);
+      if (e === undefined) {
+        e = new Excursions(leadingSeries(filtered, times, pid), pid, cfg);
+        excursions.set(pid, e);
       }
-      return c;
+      return e;
     };
     let pickable = candidates;
     for (;;) {
       const leading = pickLeading(pickable, cfg);
       if (leading === undefined) return undefined;
-      const lead = countOf(leading).found;
+      const lead = excursionsOf(leading).found.length;
+      // Both sides of a family move alike: one member asks for the family.
+      const asked = new Set([ParamFamily.familyOf(leading)]);
       const halved = leadContenders(pickable, cfg).some((c) => {
-        if (c.id === leading) return false;
-        const other = countOf(c.id);
-        return other.regular && other.found > 0 && lead >= TWICE_LOW * other.found && lead <= TWICE_HIGH * other.found;
+        const family = ParamFamily.familyOf(c.id);
+        if (asked.has(family)) return false;
+        asked.add(family);
+        const other = excursionsOf(c.id);
+        const once = other.found.length;
+        return once > 0 && lead >= TWICE_LOW * once && lead <= TWICE_HIGH * once && other.regular;
       });
       if (!halved) return leading;
       pickable = pickable.filter((c) => c.id !== leading);
@@ -317,16 +323,33 @@ export class ReferenceBuilder {
   }
 }
 
-/** Repetitions of a candidate found as the leader's would be, and whether all of them are alike. */
-function excursionsOf(series: LeadingSeries, pid: string, cfg: ReferenceBuilderConfig): { found: number; regular: boolean } {
-  const { rest, extreme } = restAndExtreme(series.values, series.times, Kinematics.spec(pid)?.kind ?? 'angle', cfg);
-  const amplitude = Math.abs(extreme - rest);
-  if (amplitude === 0) return { found: 0, regular: false };
-  const direction = extreme >= rest ? 1 : -1;
-  const q = (v: number) => ((v - rest) * direction) / amplitude;
-  const found = findCycles(series.values, series.times, q, cfg);
-  const used = selectCycles(found, series.values, series.times, q, [], cfg);
-  return { found: found.length, regular: found.length > 0 && used.length === found.length };
+/** The repetitions of a candidate, found as the leader's would be. */
+class Excursions {
+  readonly found: readonly CycleSpan[];
+  private readonly _series: LeadingSeries;
+  private readonly _q: Progress;
+  private _regular: boolean | undefined;
+
+  constructor(
+    series: LeadingSeries,
+    pid: string,
+    private readonly _cfg: ReferenceBuilderConfig,
+  ) {
+    const { rest, extreme } = restAndExtreme(series.values, series.times, Kinematics.spec(pid)?.kind ?? 'angle', _cfg);
+    const amplitude = Math.abs(extreme - rest);
+    const direction = extreme >= rest ? 1 : -1;
+    this._series = series;
+    this._q = (v) => ((v - rest) * direction) / amplitude;
+    this.found = amplitude === 0 ? [] : findCycles(series.values, series.times, this._q, _cfg);
+  }
+
+  /** Every repetition found is alike enough to be used. */
+  get regular(): boolean {
+    this._regular ??=
+      this.found.length > 0 &&
+      selectCycles(this.found, this._series.values, this._series.times, this._q, [], this._cfg).length === this.found.length;
+    return this._regular;
+  }
 }
 
 /** The largest step between consecutive series times inside the used cycles, at least 0. */

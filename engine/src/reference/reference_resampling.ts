@@ -106,13 +106,13 @@ export class Despike {
 
 /** True when vals[j] is a Hampel outlier among its nearest frames vals[j − h .. j + h] too. */
 function standsOut(vals: readonly number[], j: number, h: number, floor: number): boolean {
-  const near = vals.slice(Math.max(0, j - h), Math.min(j + h, vals.length - 1) + 1).sort((a, b) => a - b);
+  const near = Float64Array.from(vals.slice(Math.max(0, j - h), Math.min(j + h, vals.length - 1) + 1)).sort();
   const med = medianOfSorted(near);
-  const deviation = medianOfSorted(near.map((x) => Math.abs(x - med)).sort((a, b) => a - b));
+  const deviation = medianOfSorted(near.map((x) => Math.abs(x - med)).sort());
   return Math.abs(vals[j]! - med) > HAMPEL_SIGMAS * deviation + floor;
 }
 
-function medianOfSorted(xs: readonly number[]): number {
+function medianOfSorted(xs: Float64Array): number {
   const mid = xs.length >> 1;
   return xs.length % 2 === 1 ? xs[mid]! : (xs[mid - 1]! + xs[mid]!) / 2;
 }
