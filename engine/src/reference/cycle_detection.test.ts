@@ -1,13 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { cycleTimings, cycles, keyframes, type CycleOptions, type Trajectory } from '../../test/fixtures';
+import { cycleTimings, cycles, keyframes, seededRng, type CycleOptions, type Trajectory } from '../../test/fixtures';
+import { median, std } from '../stats/statistics';
 import { Phase } from '../models/enums';
 import {
+  anchoredRest,
   enforceMonotonic,
   findCycles,
   labelCycle,
   monotonicPhases,
   restAndExtreme,
   selectCycles,
+  shortestCycleSec,
   smoothPhaseRuns,
   type CycleSpan,
 } from './cycle_detection';
@@ -57,6 +60,22 @@ describe('restAndExtreme', () => {
     expect(r.warning).toBe('В записи столько же движений в другую сторону (2); проверьте направление на графике.');
   });
 
+  test.each([1, 2, 3])('refines the rest as a plain filter over the values would (seed %i)', (seed) => {
+    const rng = seededRng(seed);
+    // Rounded values make ties at the band's edges.
+    const values = Array.from({ length: 400 }, (_, i) => Math.round(60 * Math.sin(i / 25) ** 8 + 4 * rng.gaussian()));
+    const times = values.map((_, i) => i / 30);
+    const init = values.slice(0, 16);
+    let rest = median(init);
+    const band = Math.max(5 * std(init), 7.5);
+    for (let round = 0; round < 3; round++) {
+      const inliers = values.filter((v) => Math.abs(v - rest) <= band);
+      if (inliers.length < 3) break;
+      rest = median(inliers);
+    }
+    expect(restAndExtreme(values, times, 'angle').rest).toBe(rest);
+  });
+
   test('excursions shorter than 0.3 s do not vote: the extreme is the farthest value', () => {
     const f = keyframes([
       [0, 0.9], [1, 0.9], [1.1, 0.5], [1.2, 0.9], [2, 0.9], [2.1, 0.6], [2.2, 0.9], [3, 0.9],
@@ -100,10 +119,72 @@ describe('findCycles', () => {
     expect(findCycles(slow.values, slow.times, kneeQ)).toHaveLength(1);
   });
 
+  test('quick repetitions of 0.5 s are all found; a 0.2 s blip among them is not', () => {
+    const quick: CycleOptions = { ...squats, count: 4, toTargetSec: 0.25, pauseSec: 0.4 };
+    const end = cycleTimings(quick)[3]!.end;
+    const blip = keyframes([[end + 0.5, 170], [end + 0.6, 100], [end + 0.7, 170]]);
+    const s = seriesOf((t) => (t < end + 0.5 ? cycles(quick)(t) : blip(t)), end + 1.5);
+    const found = findCycles(s.values, s.times, kneeQ);
+    expect(found).toHaveLength(4);
+    cycleTimings(quick).forEach((c, k) => {
+      expect(s.times[found[k]![0]]!).toBeGreaterThan(c.start - 0.01);
+      expect(s.times[found[k]![1]]!).toBeLessThan(c.end + 0.01);
+    });
+  });
+
+  test('a 0.4 s excursion among slow repetitions stays out', () => {
+    const slow = cycles({ ...squats, count: 3 });
+    const end = cycleTimings({ ...squats, count: 3 })[2]!.end;
+    const quick = keyframes([[end + 0.5, 170], [end + 0.7, 90], [end + 0.9, 170]]);
+    const s = seriesOf((t) => (t < end + 0.5 ? slow(t) : quick(t)), end + 1.5);
+    expect(findCycles(s.values, s.times, kneeQ)).toHaveLength(3);
+  });
   test('a series that starts above half way starts its first repetition at index 0', () => {
     const f = keyframes([[0, 100], [1, 170], [2.5, 170]]);
     const s = seriesOf(f, 2.5);
     expect(findCycles(s.values, s.times, kneeQ).map(([a]) => a)).toEqual([0]);
+  });
+});
+
+describe('shortestCycleSec', () => {
+  test.each([
+    { name: 'slow repetitions', durations: [1.6, 1.7, 1.5], want: 0.6 },
+    { name: 'one quick excursion alone', durations: [0.5], want: 0.6 },
+    { name: 'quick repetitions', durations: [0.5, 0.55, 0.5], want: 0.3 },
+    { name: 'a tempo just under 0.6 s', durations: [0.9, 1.0, 0.9], want: 0.45 },
+    { name: 'blips only', durations: [0.15, 0.2, 0.1], want: 0.6 },
+    { name: 'blips do not set the tempo', durations: [0.1, 0.1, 0.1, 1.6, 1.6], want: 0.6 },
+  ])('$name → $want s', ({ durations, want }) => {
+    expect(shortestCycleSec(durations)).toBeCloseTo(want, 12);
+  });
+});
+
+describe('anchoredRest', () => {
+  /** A knee still at 96° for `leadInSec`, then bending up to 160° and back three times. */
+  const bends = (leadInSec: number) =>
+    seriesOf(cycles({ rest: 96, target: 160, count: 3, toTargetSec: 0.8, pauseSec: 0.6, startSec: leadInSec }), leadInSec + 7);
+
+  test('a rest within the start window of the still lead-in stands as found', () => {
+    const s = bends(1.5);
+    const found = restAndExtreme(s.values, s.times, 'angle');
+    expect(anchoredRest(s.values, s.times, 'angle', found)).toBe(found);
+  });
+
+  test('a rest that walked away from the still lead-in (or swapped with the target) goes back to it', () => {
+    const s = bends(1.5);
+    for (const found of [
+      { rest: 115, extreme: 160, warning: undefined },
+      { rest: 160, extreme: 98, warning: undefined },
+    ]) {
+      const anchored = anchoredRest(s.values, s.times, 'angle', found)!;
+      expect(anchored.rest).toBeCloseTo(96, 6);
+      expect(anchored.extreme).toBeCloseTo(160, 6);
+    }
+  });
+
+  test('a take in motion from its first frame, never still, far from its rest gives nothing', () => {
+    const moving = seriesOf(cycles({ rest: 96, target: 160, count: 4, toTargetSec: 0.5, pauseSec: 0.2, startSec: -0.6 }), 3.5);
+    expect(anchoredRest(moving.values, moving.times, 'angle', { rest: 96, extreme: 160, warning: undefined })).toBeUndefined();
   });
 });
 
