@@ -11,6 +11,7 @@ import { activeAccelerator, selectedFrontCamera, selectedPoseModel } from '../po
 import type { AppStore } from '../storage/app_store';
 import { VColors } from '../ui/theme';
 import { RecordPageShell, useOnce, useRedraw, useShown } from './record_page_shell';
+import { defaultRepsChoices } from './reps_choices';
 import { RepsRecordSession, type Silhouette } from './reps_record_session';
 import { RepsReview } from './reps_review';
 
@@ -133,12 +134,12 @@ export class RepsRecordState {
     this.samples = built.samples;
     this.result = built.result;
     this.poses = built.poses;
-    this.control = new Set(ref?.compensationParams ?? []);
-    const deselected = new Set(built.result.deselectedDependent);
-    this.movement = new Set((ref?.dependentParams ?? []).filter((p) => !deselected.has(p)));
-    this.strictStart = false;
-    this.required = new Set();
-    this.priority = [];
+    const choices = defaultRepsChoices(built.result);
+    this.control = new Set(choices.control);
+    this.movement = new Set(choices.movement);
+    this.strictStart = choices.strictStart;
+    this.required = new Set(choices.required);
+    this.priority = [...choices.priority];
     this.error = ref === undefined ? built.result.error : undefined;
     this.redraw();
   }

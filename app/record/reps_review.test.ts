@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { BodySide, CameraView, DateTime, Kinematics, Manifest, type ReferenceSequence } from '../../engine/src/index';
 import { squatRecording } from '../../engine/test/fixtures/index';
-import { LeadingChartPainter, movedPriority, orderedRemarks, reviewedReference, type RepsChoices } from './reps_review';
+import { movedPriority, orderedRemarks, reviewedReference, type RepsChoices } from './reps_choices';
+import { LeadingChartPainter } from './reps_review';
 import { RepsRecordSession } from './reps_record_session';
 
 let ref: ReferenceSequence;

@@ -2,14 +2,7 @@
 // the owner's choices of what is compared, what is watched and in which order remarks come.
 // "Сохранить" stores the reference with these choices and its raw recording.
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  DtwConfig,
-  ExerciseBundle,
-  Kinematics,
-  PhaseCompatibility,
-  toFixedAway,
-  type ReferenceSequence,
-} from '../../engine/src/index';
+import { DtwConfig, ExerciseBundle, PhaseCompatibility, toFixedAway, type ReferenceSequence } from '../../engine/src/index';
 import { useCaptureDeps } from '../capture/camera_stage';
 import { Pill, VCard } from '../capture/capture_controls';
 import { ExerciseVideoSection } from '../media/exercise_video_section';
@@ -18,60 +11,11 @@ import type { AppStore } from '../storage/app_store';
 import { cssColor, VColors } from '../ui/theme';
 import type { RepsRecordState } from './record_reference_page';
 import { RecordPageShell } from './record_page_shell';
+import { movedPriority, movementParams, orderedRemarks, reviewedReference } from './reps_choices';
 import { repsRecordingJson } from './reps_record_session';
-
-/** The owner's choices as the review edits them. */
-export interface RepsChoices {
-  readonly control: ReadonlySet<string>;
-  readonly movement: ReadonlySet<string>;
-  readonly required: ReadonlySet<string>;
-  readonly strictStart: boolean;
-  readonly priority: readonly string[];
-}
 
 export function paramTitle(ref: ReferenceSequence, id: string): string {
   return ref.spec(id)?.title ?? id;
-}
-
-/** Dependent parameters that are not also compensation parameters: the movement rows. */
-function movementParams(ref: ReferenceSequence): string[] {
-  const comp = new Set(ref.compensationParams);
-  return ref.dependentParams.filter((p) => !comp.has(p));
-}
-
-/** The order of remarks as shown: the owner's order first, the rest in the engine's default order. */
-export function orderedRemarks(ref: ReferenceSequence, c: Pick<RepsChoices, 'control' | 'movement' | 'priority'>): string[] {
-  const shown = [...ref.compensationParams.filter((p) => c.control.has(p)), ...movementParams(ref).filter((p) => c.movement.has(p))].filter(
-    (p) => p !== ref.leadingParam,
-  );
-  const set = new Set(shown);
-  const first = c.priority.filter((p) => set.has(p));
-  const placed = new Set(first);
-  return [...first, ...Kinematics.defaultPriority(shown.filter((p) => !placed.has(p)))];
-}
-
-/** The list with one row moved by `delta` (−1 up, +1 down). */
-export function movedPriority(list: readonly string[], index: number, delta: number): string[] {
-  const copy = [...list];
-  const [id] = copy.splice(index, 1);
-  if (id !== undefined) copy.splice(index + delta, 0, id);
-  return copy;
-}
-
-/** The reference as saved: the built one with the owner's choices in place. */
-export function reviewedReference(ref: ReferenceSequence, c: RepsChoices, poses: ReadonlyMap<string, readonly (readonly number[])[]>): ReferenceSequence {
-  const comp = ref.compensationParams;
-  const compSet = new Set(comp);
-  const movement = movementParams(ref);
-  return ref.copyWith({
-    compensationParams: comp.filter((p) => c.control.has(p)),
-    dependentParams: ref.dependentParams.filter((p) => (compSet.has(p) ? c.control.has(p) : c.movement.has(p))),
-    strictStart: c.strictStart,
-    poses: poses.size > 0 ? poses : new Map(),
-    priority: orderedRemarks(ref, c),
-    requiredParams: comp.filter((p) => c.control.has(p) && c.required.has(p)),
-    disabledParams: [...comp.filter((p) => !c.control.has(p)), ...movement.filter((p) => !c.movement.has(p))],
-  });
 }
 
 /** Draws the leading parameter over one repetition; yellow where the reference holds. */

@@ -58,6 +58,24 @@ export const FRONT_ONLY_PARAMS: ReadonlySet<string> = new Set([
   'leg_spread',
 ]);
 
+/**
+ * The body dimension each parameter is drawn across, where one is: an angle at the hip or the
+ * shoulder, the trunk's lean and the body line need the torso; the shoulder and pelvis lines
+ * and the stance width (over the shoulder width) need the shoulders, which the hips follow.
+ */
+export const PARAM_DIMENSION: ReadonlyMap<string, 'shoulder' | 'torso'> = new Map([
+  ['hip_left', 'torso'],
+  ['hip_right', 'torso'],
+  ['shoulder_left', 'torso'],
+  ['shoulder_right', 'torso'],
+  ['trunk_lateral', 'torso'],
+  ['body_line_left', 'torso'],
+  ['body_line_right', 'torso'],
+  ['stance_width', 'shoulder'],
+  ['shoulder_tilt', 'shoulder'],
+  ['pelvis_tilt', 'shoulder'],
+]);
+
 /** The three body dimensions, in their fixed order. */
 export const BODY_DIMENSIONS = Object.freeze(['shoulder', 'torso', 'feet'] as const);
 export type BodyDimension = (typeof BODY_DIMENSIONS)[number];

@@ -1,7 +1,7 @@
 import { LANDMARK_COUNT, LM, type LandmarkPoint } from '../models/landmark_point';
 import type { ParamSpec } from '../models/param_description';
 import { Sample } from '../models/sample';
-import { BODY_PARAM_CATALOG, FRONT_ONLY_PARAMS, POSTURE_PARAMS, type BodyDimension } from './body_params';
+import { BODY_PARAM_CATALOG, FRONT_ONLY_PARAMS, PARAM_DIMENSION, POSTURE_PARAMS, type BodyDimension } from './body_params';
 
 /** An image point in pixels, y pointing down. */
 interface Point {
@@ -77,6 +77,20 @@ export class Kinematics {
   /** The catalogue entry with this id, or undefined. */
   static spec(id: string): ParamSpec | undefined {
     return SPEC_BY_ID.get(id);
+  }
+
+  /**
+   * False when the sample's body sizes show the dimension the parameter is drawn across
+   * foreshortened below 0.15 leg lengths: the torso of a body lying toward the camera, the
+   * shoulders of a side view. A few pixels of jitter then swing the value by tens of degrees,
+   * so it says nothing about whether the body moves. True when the sample has no body sizes.
+   */
+  static carries(sample: Sample, id: string): boolean {
+    const dim = PARAM_DIMENSION.get(id);
+    if (dim === undefined) return true;
+    const length = sample.debug.get(`${dim}_px`);
+    const leg = sample.debug.get('leg_px');
+    return length === undefined || leg === undefined || !(leg > 0) || length >= MIN_DIMENSION_SHARE * leg;
   }
 
   /** Angle at b between b→a and b→c, degrees 0..180; NaN when a segment has no length. */

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { keyframes, recordFrames, samplesOf, switchAt } from '../../test/fixtures/index';
+import {
+  REAL_EXERCISES,
+  keyframes,
+  realPerson,
+  realRepsTake,
+  recordFrames,
+  samplesOf,
+  seededRng,
+  switchAt,
+  type FixtureFrame,
+  type RealExercise,
+} from '../../test/fixtures/index';
+import { KinematicsExtractor } from './kinematics_extractor';
 import { Sample } from '../models/sample';
 import { StillnessGate } from './stillness_gate';
 
@@ -125,5 +137,36 @@ describe('StillnessGate rules', () => {
     expect(gate.ready).toBe(true);
     gate.reset();
     expect([gate.ready, gate.stillFor, gate.stillSince]).toEqual([false, 0, undefined]);
+  });
+});
+
+describe('StillnessGate on a real camera', () => {
+  /** When the gate first turns ready on a person's recording, s; undefined when never. */
+  const readyAt = (frames: readonly FixtureFrame[]) => {
+    const gate = new StillnessGate();
+    const extractor = new KinematicsExtractor();
+    for (const f of frames) if (f.landmarks.length > 0 && gate.add(extractor.extract(f.landmarks, f.t))) return f.t;
+    return undefined;
+  };
+  const still = (exercise: RealExercise, view: 'front' | 'side', seed: number) =>
+    realRepsTake({ exercise, person: realPerson(seededRng(seed), view, exercise.floor === true), reps: 1, seed, leadInSec: 4 });
+
+  it.each([
+    // Lying toward the camera the torso is a few pixels long: hip, shoulder and trunk angles
+    // on it swing by tens of degrees.
+    { name: 'lying face up, seen from the feet', exercise: REAL_EXERCISES.situp, view: 'front', seed: 77 },
+    // A misplaced foot or wrist now and then swings the ankle or elbow angle for a frame or two.
+    { name: 'standing, seen from the side', exercise: REAL_EXERCISES.squat, view: 'side', seed: 15 },
+    { name: 'standing, seen from the side', exercise: REAL_EXERCISES.squat, view: 'side', seed: 23 },
+    { name: 'in a plank, seen from the side', exercise: REAL_EXERCISES.pushup, view: 'side', seed: 20 },
+  ] as const)('finds a still person still: $name (seed $seed)', ({ exercise, view, seed }) => {
+    const t = readyAt(still(exercise, view, seed).frames);
+    expect(t).toBeDefined();
+    expect(t!).toBeLessThan(2);
+  });
+
+  it('still turns a real squat away', () => {
+    const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person: realPerson(seededRng(5), 'side'), reps: 4, seed: 5, start: 'moving', tailSec: 0 });
+    expect(readyAt(take.frames)).toBeUndefined();
   });
 });

@@ -63,22 +63,17 @@ export class StillnessGate {
     if (w.length < 2) return true;
     let measured = 0;
     let still = 0;
+    const values: number[] = [];
     for (const spec of Kinematics.catalog) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      let ok = true;
+      values.length = 0;
       for (const s of w) {
         const v = s.values.get(spec.id);
-        if (v === undefined || s.conf(spec.id) < this.minConfidence) {
-          ok = false;
-          break;
-        }
-        if (v < lo) lo = v;
-        if (v > hi) hi = v;
+        if (v === undefined || s.conf(spec.id) < this.minConfidence || !Kinematics.carries(s, spec.id)) break;
+        values.push(v);
       }
-      if (!ok) continue;
+      if (values.length < w.length) continue;
       measured++;
-      if (hi - lo <= (spec.kind === 'angle' ? this.angleLimitDeg : this.linearLimit)) still++;
+      if (steadyRange(values) <= (spec.kind === 'angle' ? this.angleLimitDeg : this.linearLimit)) still++;
     }
     if (measured < this.minParams || this.stillShare * measured > still) return false;
     return this._driftWithinLimit();
@@ -109,6 +104,14 @@ export class StillnessGate {
   }
 }
 
+/**
+ * Samples of a window whose parameter values may lie outside the range that judges it: a real
+ * pose model now and then misplaces a wrist or a foot for a frame or a few while the person
+ * holds still, and the angles at that joint jump with it. Short windows keep every sample. The
+ * body's drift is judged on every sample: a misplaced point does not move the hips.
+ */
+const OUTLIER_SHARE = 0.1;
+
 function range(values: readonly number[]): number {
   let lo = Infinity;
   let hi = -Infinity;
@@ -117,4 +120,11 @@ function range(values: readonly number[]): number {
     if (v > hi) hi = v;
   }
   return hi - lo;
+}
+
+/** Largest minus smallest value once the `OUTLIER_SHARE` farthest on each side are left out. */
+function steadyRange(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const k = Math.floor(OUTLIER_SHARE * sorted.length);
+  return sorted[sorted.length - 1 - k]! - sorted[k]!;
 }
