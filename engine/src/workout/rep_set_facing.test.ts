@@ -7,6 +7,7 @@ import {
   mirrorPicture,
   REAL_EXERCISES,
   realPerson,
+  recordFrames,
   realRepsTake,
   samplesOf,
   seededRng,
@@ -15,6 +16,7 @@ import {
   type FixtureFrame,
   type RealExercise,
   type RealPerson,
+  type RepsOptions,
 } from '../../test/fixtures';
 import { ExerciseBundle } from '../reference/exercise_bundle';
 import { Manifest } from '../reference/manifest';
@@ -138,5 +140,35 @@ describe('a trainer who settles into another stance between repetitions', () => 
     expect(run.count).toBe(5);
     for (const s of run.scores) expect(s).toBeGreaterThanOrEqual(90);
     expect(run.remarks).toEqual([]);
+  });
+});
+
+describe('the start of a side-view set', () => {
+  // Squats led by the right hip, recorded facing right: the camera saw the right side.
+  const trainer = hideFarSide(squatRecording({ reps: 4, leadInSec: 2, seed: 6 }));
+  const bundle = bundleOf(trainer);
+  const leftFacing = (o: RepsOptions) => hideFarSide(squatRecording({ camera: { view: 'side', facing: 'left' }, ...o }));
+
+  it('judges a member facing the other way by the mirrored reference, decided once at the start', () => {
+    expect([bundle.reference.leadingParam, bundle.reference.facing]).toEqual(['hip_right', 1]);
+    const set = ExerciseSet.of(testStep('reps'), bundle, testCoach(), undefined, undefined, undefined, 0, undefined) as RepSet;
+    const ev = recordingEvents();
+    const member = leftFacing({ reps: 2, leadInSec: 2, seed: 7 });
+    for (const f of member) set.onFrame(f.landmarks, ev, f.t, f.t);
+    expect([set.stage, set.count, set.judgedBy.reference.leadingParam]).toEqual(['work', 2, 'hip_left']);
+    // Turning round during the set changes nothing: the set was decided at its start.
+    const end = member[member.length - 1]!.t;
+    for (const f of hideFarSide(squatRecording({ reps: 1, leadInSec: 1, seed: 8 }))) set.onFrame(f.landmarks, ev, end + f.t, end + f.t);
+    expect(set.judgedBy.reference.leadingParam).toBe('hip_left');
+  });
+
+  it('names the member’s own side when a required parameter is off', () => {
+    const required = bundle.copyWith({ reference: bundle.reference.copyWith({ requiredParams: ['knee_right'] }) });
+    const set = ExerciseSet.of(testStep('reps'), required, testCoach(), undefined, undefined, undefined, 0, undefined) as RepSet;
+    const ev = recordingEvents();
+    // Standing still facing left with the knees bent: the camera sees the left knee.
+    const frames = hideFarSide(recordFrames({ track: { kneeFlex: 40, hipFlex: 20, bodyYaw: 20 }, camera: { view: 'side', facing: 'left' }, durationSec: 3, noisePx: 0.5 }));
+    for (const f of frames) set.onFrame(f.landmarks, ev, f.t, f.t);
+    expect(set.setup).toEqual({ still: true, visible: true, why: 'Левое колено согнуто слишком сильно' });
   });
 });
