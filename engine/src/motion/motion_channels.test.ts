@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BODY as B, FRONT, bodyScaled, poseLandmarks, type Pose } from '../../test/fixtures/index';
+import { DEFAULT_BODY as B, FRONT, SIDE, bodyScaled, poseLandmarks, type Pose } from '../../test/fixtures/index';
 import type { LandmarkPoint } from '../models/landmark_point';
 import { MotionChannels } from './motion_channels';
 
@@ -107,6 +107,7 @@ describe('MotionChannels.extract', () => {
 describe('MotionChannels visibility', () => {
   const lm = frame({});
   const torso = MotionChannels.torsoLength(lm);
+  const side = poseLandmarks({ bodyYaw: 20 }, { camera: SIDE });
 
   it('measures the image torso', () => {
     expect(torso).toBeCloseTo(B.torso, 9);
@@ -120,6 +121,9 @@ describe('MotionChannels visibility', () => {
     { name: 'torso 0.65 times the reference', lm, ref: torso / 0.65, want: false },
     { name: 'no reference yet', lm, ref: 0, want: false },
     { name: 'an ankle hidden', lm: edit(lm, 28, { visibility: 0.4 }), ref: torso, want: false },
+    // Facing right, the person's left is the far side.
+    { name: 'side-on, the far ankle hidden', lm: edit(side, 27, { visibility: 0.4 }), ref: torso, want: true },
+    { name: 'side-on, both ankles hidden', lm: edit(edit(side, 27, { visibility: 0.4 }), 28, { visibility: 0.4 }), ref: torso, want: false },
     { name: 'a wrist hidden', lm: edit(lm, 16, { visibility: 0 }), ref: torso, want: true },
     { name: '32 landmarks', lm: lm.slice(0, 32), ref: torso, want: false },
   ])('onPlace: $name', ({ lm: points, ref, want }) => {

@@ -37,6 +37,8 @@ const BY_ID: ReadonlyMap<string, ParamSpec> = new Map(CATALOG.map((s) => [s.id, 
 const DEG = 180 / Math.PI;
 const LANDMARKS = 33;
 const MIN_VISIBILITY = 0.5;
+/** Shoulders narrower than this share of the torso in the picture: the body is seen side-on. */
+const SIDE_ON_SHOULDERS = 0.5;
 
 type Vec3 = readonly [number, number, number];
 
@@ -171,13 +173,19 @@ export class MotionChannels {
 
   /**
    * The whole standing body is in view at about the distance of the stance: the torso is within
-   * 0.7 to 1.3 times `torsoRef` (pixels) and shoulders, hips and ankles are visible.
+   * 0.7 to 1.3 times `torsoRef` (pixels) and shoulders, hips and ankles are visible. Seen side-on
+   * (shoulders narrower than half the torso) the far ankle stands behind the near leg, and the
+   * pose model is rarely sure of it: there the near ankle is enough.
    */
   static onPlace(landmarks: readonly LandmarkPoint[], torsoRef: number): boolean {
     if (landmarks.length < LANDMARKS || !(torsoRef > 0)) return false;
     const torso = MotionChannels.torsoLength(landmarks);
     if (torso < 0.7 * torsoRef || torso > 1.3 * torsoRef) return false;
-    return [11, 12, 23, 24, 27, 28].every((i) => at(landmarks, i).visibility >= MIN_VISIBILITY);
+    const seen = (i: number) => at(landmarks, i).visibility >= MIN_VISIBILITY;
+    if (![11, 12, 23, 24].every(seen)) return false;
+    const [ls, rs] = [at(landmarks, 11), at(landmarks, 12)];
+    const sideOn = Math.hypot(ls.x - rs.x, ls.y - rs.y) < SIDE_ON_SHOULDERS * torso;
+    return sideOn ? seen(27) || seen(28) : seen(27) && seen(28);
   }
 }
 

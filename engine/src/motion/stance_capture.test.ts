@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bodyScaled, guardTrack, recordFrames, type FixtureFrame } from '../../test/fixtures/index';
+import {
+  REAL_EXERCISES,
+  bodyScaled,
+  guardTrack,
+  realPerson,
+  realRepsTake,
+  recordFrames,
+  seededRng,
+  type FixtureFrame,
+} from '../../test/fixtures/index';
 import { Sample } from '../models/sample';
 import { MotionChannels } from './motion_channels';
 import { StanceCapture } from './stance_capture';
@@ -85,5 +94,14 @@ describe('StanceCapture', () => {
     expect([...m.values]).toEqual([['x', 7], ['y', 2], ['z', 3]]);
     expect([...m.confidence]).toEqual([['x', 0.9], ['z', 0.1]]);
     expect(m.debug.size).toBe(0);
+  });
+});
+
+describe('StanceCapture on a real camera', () => {
+  it.each([1, 2, 3])('takes the stance of a person standing side-on, far ankle barely seen (seed %i)', (seed) => {
+    const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person: realPerson(seededRng(seed), 'side'), reps: 0, seed, leadInSec: 3 });
+    const capture = new StanceCapture();
+    const taken = take.frames.find((f) => capture.add(f.landmarks.length > 0 ? f.landmarks : undefined, f.t));
+    expect(taken?.t).toBeLessThan(2);
   });
 });

@@ -209,6 +209,16 @@ describe('RepFinishJudge', () => {
   });
 
   it.each([
+    // The hip moved, the elbow did not: with the elbow's vote, one of two is too few.
+    { name: 'the unmoved elbow seen on 29 of 60 frames', elbowSeen: 29, kind: 'counted' },
+    { name: 'the unmoved elbow seen on 30 of 60 frames', elbowSeen: 30, kind: 'otherMovement' },
+  ])('another movement when $name? $kind', ({ elbowSeen, kind }) => {
+    const m = movement({ extent: { hip_left: [100, 175], elbow_left: [168, 170] } });
+    m.seenFrames.set('hip_left', 60).set('elbow_left', elbowSeen);
+    expect(judge({ refSweep: { hip_left: 80, elbow_left: 40 } }).judge(m, 1.0, 1).kind).toBe(kind);
+  });
+
+  it.each([
     { critical: 31, verdict: { kind: 'requiredFailure', param: 'trunk_lateral', sign: -1 } },
     { critical: 30, verdict: { kind: 'counted' } },
   ])('rejects a required parameter critical on $critical of 100 active frames only above 30 %', ({ critical, verdict }) => {

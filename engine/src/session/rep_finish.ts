@@ -41,7 +41,9 @@ export class RepFinishJudge implements RepJudge {
   /**
    * Too few of the parameters the trainer's movement sweeps moved with it: the member did
    * something else that happened to move the leading parameter. A shallow movement is asked
-   * for proportionally less.
+   * for proportionally less. A parameter the camera saw on fewer than half of the movement's
+   * frames (the far side of a side view) has no vote: the few frames it was seen on say
+   * nothing about how far it moved.
    */
   private _otherMovement(m: RepProgress): boolean {
     const cfg = this.context.config;
@@ -50,6 +52,8 @@ export class RepFinishJudge implements RepJudge {
     for (const [id, sweep] of this.context.refSweep) {
       const e = m.extent.get(id);
       if (!(sweep > 0) || e === undefined) continue;
+      const seen = m.seenFrames.get(id);
+      if (seen !== undefined && 2 * seen < m.activeFrames) continue;
       n += 1;
       if (e.max - e.min >= cfg.entourageMoveShare * sweep * Math.min(1, m.maxQ)) moved += 1;
     }

@@ -36,6 +36,8 @@ export class RepProgress {
   readonly requiredCriticalSum = new Map<string, number>();
   /** Per swept compared parameter: its range during the movement. */
   readonly extent = new Map<string, RepExtent>();
+  /** Per swept compared parameter: active frames on which it was confident. */
+  readonly seenFrames = new Map<string, number>();
   /** Largest amplitude of a counting frame, clamped to 0..1. */
   maxQ = 0;
   /** Largest reference progress of a counting frame's warping step. */
@@ -65,6 +67,7 @@ export class RepProgress {
     this.requiredCritical.clear();
     this.requiredCriticalSum.clear();
     this.extent.clear();
+    this.seenFrames.clear();
     this.maxQ = 0;
     this.maxPositionQ = 0;
     this.fastFrames = 0;

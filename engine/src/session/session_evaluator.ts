@@ -747,6 +747,7 @@ export class SessionEvaluator {
       if (value === undefined || sample.conf(id) < cfg.confidenceThreshold) continue;
       const e = rep.extent.get(id);
       rep.extent.set(id, e === undefined ? { min: value, max: value } : { min: Math.min(e.min, value), max: Math.max(e.max, value) });
+      rep.seenFrames.set(id, (rep.seenFrames.get(id) ?? 0) + 1);
     }
     for (const e of events) {
       if (!e.critical || !this._gate.required.has(e.param)) continue;

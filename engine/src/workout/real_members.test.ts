@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { KinematicsExtractor } from '../kinematics/kinematics_extractor';
+import { ExerciseBundle } from '../reference/exercise_bundle';
+import { Manifest } from '../reference/manifest';
+import { ReferenceBuilder } from '../reference/reference_builder';
+import { DateTime } from '../util/date_time';
+import {
+  REAL_EXERCISES,
+  realPerson,
+  realRepsTake,
+  seededRng,
+  type RealExerciseName,
+  type RealPerson,
+} from '../../test/fixtures/index';
+import { ExerciseSet, RepSet } from './index';
+import { recordingEvents, testCoach, testStep } from './test_support';
+
+/** A trainer's three repetitions through a real camera, built into a bundle. */
+function trainerBundle(name: RealExerciseName, person: RealPerson, seed: number, secPerRep?: number): ExerciseBundle {
+  const take = realRepsTake({ exercise: REAL_EXERCISES[name], person, reps: 3, seed, secPerRep });
+  const extractor = new KinematicsExtractor();
+  const samples = take.frames.map((f) => extractor.extract(f.landmarks, f.t));
+  const manifest = new Manifest(name, person.camera.view, 'none', DateTime.utc(0));
+  const built = new ReferenceBuilder().build(name, manifest, samples);
+  if (built.reference === undefined) throw new Error(`the trainer's ${name} did not build: ${built.error}`);
+  return new ExerciseBundle(built.reference);
+}
+
+/** Another person, facing the camera the way the trainer did. */
+function memberLike(trainer: RealPerson, seed: number, floor: boolean): RealPerson {
+  const m = realPerson(seededRng(seed), trainer.camera.view, floor);
+  return { ...m, camera: { ...m.camera, facing: trainer.camera.facing } };
+}
+
+function counted(bundle: ExerciseBundle, frames: ReturnType<typeof realRepsTake>['frames']): RepSet {
+  const set = ExerciseSet.of(testStep('reps', { reps: 100 }), bundle, testCoach(), undefined, undefined, undefined, 0, undefined) as RepSet;
+  const events = recordingEvents();
+  for (const f of frames) set.onFrame(f.landmarks.length > 0 ? f.landmarks : undefined, events, f.t, f.t);
+  return set;
+}
+
+describe('members with their own bodies, seen from the side', () => {
+  it.each([
+    // The far arm or leg is seen on a few frames only; its sweep then says nothing.
+    { name: 'pushup', seed: 5 },
+    { name: 'squat', seed: 7 },
+    { name: 'lunge', seed: 3 },
+    { name: 'jumpingJack', seed: 5 },
+  ] as const)('counts every full repetition of a $name (seed $seed)', ({ name, seed }) => {
+    const floor = REAL_EXERCISES[name].floor === true;
+    const trainer = realPerson(seededRng(seed), 'side', floor);
+    const bundle = trainerBundle(name, trainer, seed);
+    const take = realRepsTake({ exercise: REAL_EXERCISES[name], person: memberLike(trainer, seed + 100, floor), reps: 8, seed: seed + 100 });
+    const set = counted(bundle, take.frames);
+    expect(set.approach?.evaluator.otherMovementCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
+
+  it.each([0.67, 1.5])('counts squats at %s times the trainer’s tempo', (factor) => {
+    const trainer = realPerson(seededRng(8), 'side');
+    const bundle = trainerBundle('squat', trainer, 8, 1.6);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person: memberLike(trainer, 108, false), reps: 8, seed: 108, secPerRep: 1.6 * factor });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+});
