@@ -38,7 +38,7 @@ const REASON_WAITING = 'ожидание готовности';
 /** Minimum and beta of the per-parameter smoothing during a set. */
 const FILTER_MIN_CUTOFF = 1.5;
 const FILTER_BETA = 0.02;
-/** Rest values before a movement are averaged over this window, s. */
+/** Rest values before a movement are taken over this window, s. */
 const REST_WINDOW_SEC = STANDING_WINDOW_SEC;
 /** The frame-rate estimate never goes below 1 Hz. */
 const MAX_STEP_GAP_SEC = 1.0;
