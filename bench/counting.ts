@@ -363,7 +363,7 @@ function complexRow(seed: number): Row {
     const built = recordComplex(complexFrames(trainer, 3, seed + k), trainer, `cycle_${seed}_${k}`);
     if ('error' in built) row.failures.push(built.error);
     for (let m = 0; m < MEMBERS_PER_TRAINER; m++) {
-      const rounds = 4 + Math.floor(3 * rng.next());
+      const rounds = 3 + Math.floor(2 * rng.next());
       const counted = 'value' in built ? runSet('complex', { complex: built.value }, complexFrames(realPerson(rng, 'side'), rounds, seed * 31 + k * 7 + m)) : 0;
       row.counts.push([counted, rounds]);
     }

@@ -2,12 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { cycleTimings, cycles, keyframes, type CycleOptions, type Trajectory } from '../../test/fixtures';
 import { Phase } from '../models/enums';
 import {
+  anchoredRest,
   enforceMonotonic,
   findCycles,
   labelCycle,
   monotonicPhases,
   restAndExtreme,
   selectCycles,
+  shortestCycleSec,
   smoothPhaseRuns,
   type CycleSpan,
 } from './cycle_detection';
@@ -100,10 +102,72 @@ describe('findCycles', () => {
     expect(findCycles(slow.values, slow.times, kneeQ)).toHaveLength(1);
   });
 
+  test('quick repetitions of 0.5 s are all found; a 0.2 s blip among them is not', () => {
+    const quick: CycleOptions = { ...squats, count: 4, toTargetSec: 0.25, pauseSec: 0.4 };
+    const end = cycleTimings(quick)[3]!.end;
+    const blip = keyframes([[end + 0.5, 170], [end + 0.6, 100], [end + 0.7, 170]]);
+    const s = seriesOf((t) => (t < end + 0.5 ? cycles(quick)(t) : blip(t)), end + 1.5);
+    const found = findCycles(s.values, s.times, kneeQ);
+    expect(found).toHaveLength(4);
+    cycleTimings(quick).forEach((c, k) => {
+      expect(s.times[found[k]![0]]!).toBeGreaterThan(c.start - 0.01);
+      expect(s.times[found[k]![1]]!).toBeLessThan(c.end + 0.01);
+    });
+  });
+
+  test('a 0.4 s excursion among slow repetitions stays out', () => {
+    const slow = cycles({ ...squats, count: 3 });
+    const end = cycleTimings({ ...squats, count: 3 })[2]!.end;
+    const quick = keyframes([[end + 0.5, 170], [end + 0.7, 90], [end + 0.9, 170]]);
+    const s = seriesOf((t) => (t < end + 0.5 ? slow(t) : quick(t)), end + 1.5);
+    expect(findCycles(s.values, s.times, kneeQ)).toHaveLength(3);
+  });
   test('a series that starts above half way starts its first repetition at index 0', () => {
     const f = keyframes([[0, 100], [1, 170], [2.5, 170]]);
     const s = seriesOf(f, 2.5);
     expect(findCycles(s.values, s.times, kneeQ).map(([a]) => a)).toEqual([0]);
+  });
+});
+
+describe('shortestCycleSec', () => {
+  test.each([
+    { name: 'slow repetitions', durations: [1.6, 1.7, 1.5], want: 0.6 },
+    { name: 'one quick excursion alone', durations: [0.5], want: 0.6 },
+    { name: 'quick repetitions', durations: [0.5, 0.55, 0.5], want: 0.3 },
+    { name: 'a tempo just under 0.6 s', durations: [0.9, 1.0, 0.9], want: 0.45 },
+    { name: 'blips only', durations: [0.15, 0.2, 0.1], want: 0.6 },
+    { name: 'blips do not set the tempo', durations: [0.1, 0.1, 0.1, 1.6, 1.6], want: 0.6 },
+  ])('$name → $want s', ({ durations, want }) => {
+    expect(shortestCycleSec(durations)).toBeCloseTo(want, 12);
+  });
+});
+
+describe('anchoredRest', () => {
+  /** A knee still at 96° for `leadInSec`, then bending up to 160° and back three times. */
+  const bends = (leadInSec: number) =>
+    seriesOf(cycles({ rest: 96, target: 160, count: 3, toTargetSec: 0.8, pauseSec: 0.6, startSec: leadInSec }), leadInSec + 7);
+
+  test('a rest within the start window of the still lead-in stands as found', () => {
+    const s = bends(1.5);
+    const found = restAndExtreme(s.values, s.times, 'angle');
+    expect(anchoredRest(s.values, s.times, 'angle', found)).toBe(found);
+  });
+
+  test('a rest that walked away from the still lead-in (or swapped with the target) goes back to it', () => {
+    const s = bends(1.5);
+    for (const found of [
+      { rest: 115, extreme: 160, warning: undefined },
+      { rest: 160, extreme: 98, warning: undefined },
+    ]) {
+      const anchored = anchoredRest(s.values, s.times, 'angle', found)!;
+      expect(anchored.rest).toBeCloseTo(96, 6);
+      expect(anchored.extreme).toBeCloseTo(160, 6);
+    }
+  });
+
+  test('a take in motion from its first frame, never still, far from its rest gives nothing', () => {
+    const moving = seriesOf(cycles({ rest: 96, target: 160, count: 4, toTargetSec: 0.5, pauseSec: 0.2, startSec: -0.6 }), 3.5);
+    expect(anchoredRest(moving.values, moving.times, 'angle', { rest: 96, extreme: 160, warning: undefined })).toBeUndefined();
   });
 });
 

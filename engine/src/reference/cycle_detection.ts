@@ -1,5 +1,6 @@
 import { Phase } from '../models/enums';
 import type { ParamKind } from '../models/enums';
+import { MAX_START_AHEAD, MAX_START_BEHIND } from '../session/start_check';
 import { median, std } from '../stats/statistics';
 import { toFixedAway } from '../util/rounding';
 import { ReferencePosition } from './reference_position';
@@ -32,19 +33,88 @@ export function restAndExtreme(
   kind: ParamKind,
   cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
 ): RestAndExtreme {
-  const n = values.length;
-  const init: number[] = [];
-  for (let i = 0; i < n && !(times[i]! - times[0]! > cfg.restLeadSec); i++) init.push(values[i]!);
-  if (init.length < 3) init.push(...values.slice(0, 3));
-
+  const init = leadIn(values, times, cfg);
   let rest = median(init);
-  const band = Math.max(5 * std(init), (kind === 'linear' ? cfg.minRangeLinear : cfg.minRangeDeg) / 2);
+  const band = restBand(init, kind, cfg);
   for (let round = 0; round < 3; round++) {
     const inliers = values.filter((v) => Math.abs(v - rest) <= band);
     if (inliers.length < 3) break;
     rest = median(inliers);
   }
+  return extremeFrom(values, times, rest, band, cfg);
+}
 
+/**
+ * The rest value kept where the take's still lead-in is. The refinement of `restAndExtreme` may
+ * walk into the movement, or take a start in motion for the rest and swap rest and target; a
+ * member who starts as the trainer stood would then never pass the start check. The lead-in is
+ * the first stretch of `stillLeadInSec` that holds still (within the rest zone of the movement),
+ * as the recording screen asks the trainer to stand before the first repetition. A rest within
+ * the start check's window of it stands; one farther is moved to it, and the extreme is found
+ * again from there. A take that never holds that long keeps its rest when it starts still
+ * (for `restLeadSec`) within that window of it, and gives undefined otherwise: it starts in
+ * motion, and nothing tells where its rest is.
+ */
+export function anchoredRest(
+  values: readonly number[],
+  times: readonly number[],
+  kind: ParamKind,
+  found: RestAndExtreme,
+  cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+): RestAndExtreme | undefined {
+  const amplitude = Math.abs(found.extreme - found.rest);
+  if (amplitude === 0) return found;
+  const direction = found.extreme >= found.rest ? 1 : -1;
+  const withinStart = (v: number) => {
+    const offset = ((v - found.rest) * direction) / amplitude;
+    return offset >= MAX_START_BEHIND && offset <= MAX_START_AHEAD;
+  };
+  const still = cfg.restQ * amplitude;
+  const leadIn = firstStillStretch(values, times, still, cfg.stillLeadInSec);
+  if (leadIn !== undefined) {
+    const start = median(leadIn);
+    return withinStart(start) ? found : extremeFrom(values, times, start, restBand(leadIn, kind, cfg), cfg);
+  }
+  let held = 1;
+  while (held < values.length && Math.abs(values[held]! - values[0]!) <= still) held++;
+  const startsStill = times[held - 1]! - times[0]! >= cfg.restLeadSec;
+  return startsStill && withinStart(median(values.slice(0, held))) ? found : undefined;
+}
+
+/** The values of the first stretch lasting `sec` whose values stay within `band` of its first one. */
+function firstStillStretch(values: readonly number[], times: readonly number[], band: number, sec: number): number[] | undefined {
+  let from = 0;
+  while (from < values.length) {
+    let to = from;
+    while (to + 1 < values.length && Math.abs(values[to + 1]! - values[from]!) <= band) to++;
+    if (times[to]! - times[from]! >= sec) return values.slice(from, to + 1);
+    from = to + 1;
+  }
+  return undefined;
+}
+
+/** The start of the series that seeds its rest value: the first `restLeadSec`, at least 3 values. */
+function leadIn(values: readonly number[], times: readonly number[], cfg: ReferenceBuilderConfig): number[] {
+  const init: number[] = [];
+  for (let i = 0; i < values.length && !(times[i]! - times[0]! > cfg.restLeadSec); i++) init.push(values[i]!);
+  if (init.length < 3) init.push(...values.slice(0, 3));
+  return init;
+}
+
+/** How far from rest a value still counts as at rest: the lead-in's spread, at least half the smallest range. */
+function restBand(init: readonly number[], kind: ParamKind, cfg: ReferenceBuilderConfig): number {
+  return Math.max(5 * std(init), (kind === 'linear' ? cfg.minRangeLinear : cfg.minRangeDeg) / 2);
+}
+
+/** The extreme and the two-directions warning, from the excursions beyond `band` around `rest`. */
+function extremeFrom(
+  values: readonly number[],
+  times: readonly number[],
+  rest: number,
+  band: number,
+  cfg: ReferenceBuilderConfig,
+): RestAndExtreme {
+  const n = values.length;
   const peaks: number[] = [];
   let openAt = -1;
   let peak = 0;
@@ -85,7 +155,8 @@ export function restAndExtreme(
  * Repetitions: the series leaves rest, passes `cycleEnterQ` and comes back to rest. Each one
  * starts at the last rest frame before it, moved back while the value was still falling toward
  * rest, and ends at the first rest frame after it, moved on while the value is still settling
- * (each for at most 1 s). A repetition still open at the end is not counted.
+ * (each for at most 1 s). A repetition still open at the end is not counted, nor is one shorter
+ * than `shortestCycleSec` of the excursions found.
  */
 export function findCycles(
   values: readonly number[],
@@ -110,7 +181,7 @@ export function findCycles(
           times[end]! - times[i]! < 1.0
         )
           end++;
-        if (times[end]! - times[start]! >= cfg.minCycleSec) out.push([start, end]);
+        out.push([start, end]);
       }
       lastRest = i;
       open = false;
@@ -126,7 +197,22 @@ export function findCycles(
       open = true;
     }
   }
-  return out;
+  const limit = shortestCycleSec(out.map(([a, b]) => times[b]! - times[a]!), cfg);
+  return out.filter(([a, b]) => times[b]! - times[a]! >= limit);
+}
+
+/**
+ * The shortest excursion that counts as a repetition: `minCycleSec`, which keeps a blip of
+ * noise out; but a trainer who moves quickly (a jumping jack a second, a push-up in one) makes
+ * every repetition shorter than that. So when the take shows a quick tempo of its own (two or
+ * more excursions, typically short), half its typical excursion, and never below half of
+ * `minCycleSec`, where no human repetition is.
+ */
+export function shortestCycleSec(durations: readonly number[], cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults): number {
+  const floor = cfg.minCycleSec / 2;
+  const plausible = durations.filter((d) => d >= floor);
+  if (plausible.length < 2) return cfg.minCycleSec;
+  return Math.min(cfg.minCycleSec, Math.max(floor, median(plausible) / cfg.durationRatio));
 }
 
 /** The largest step between consecutive series times inside a cycle; −Infinity for a one-frame span. */

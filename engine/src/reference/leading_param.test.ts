@@ -175,7 +175,17 @@ describe('pickLeading', () => {
     new CandidateStat(id, score * 100, 1, 50, score, group, ok, ok ? '' : 'шум');
 
   test.each([
-    { name: 'the trunk group beats a stronger leg', stats: [stat('knee_left', 0.9, 1), stat('pelvis_height', 0.35, 0)], lead: 'pelvis_height' },
+    { name: 'the trunk group beats a stronger leg', stats: [stat('knee_left', 0.9, 1), stat('pelvis_height', 0.65, 0)], lead: 'pelvis_height' },
+    {
+      name: 'a trunk at most 2/3 of a leg does not lead by its group',
+      stats: [stat('knee_left', 0.9, 1), stat('pelvis_height', 0.55, 0)],
+      lead: 'knee_left',
+    },
+    {
+      name: "a push-up's trunk sway does not lead its elbows",
+      stats: [stat('elbow_left', 1.02, 2), stat('trunk_lateral', 0.57, 0)],
+      lead: 'elbow_left',
+    },
     { name: 'a weak trunk leaves it to the legs', stats: [stat('knee_left', 0.9, 1), stat('pelvis_height', 0.25, 0)], lead: 'knee_left' },
     { name: 'the earlier keeps the lead within 15 %', stats: [stat('knee_left', 0.8, 1), stat('knee_right', 0.9, 1)], lead: 'knee_left' },
     { name: 'a later one more than 15 % higher takes it', stats: [stat('knee_left', 0.8, 1), stat('knee_right', 0.93, 1)], lead: 'knee_right' },

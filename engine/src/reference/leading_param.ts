@@ -1,4 +1,5 @@
 import { Kinematics } from '../kinematics/kinematics';
+import type { CameraView } from '../models/enums';
 import type { Sample } from '../models/sample';
 import { median, std } from '../stats/statistics';
 import { roundHalfAway, toFixedAway } from '../util/rounding';
@@ -48,7 +49,9 @@ export type CandidateReason =
   | 'малый размах'
   | 'шум'
   | 'вне естественного предела'
-  | 'движется опора';
+  | 'движется опора'
+  | 'только спереди'
+  | 'дальняя сторона';
 
 /** How one candidate moved over the recording, and whether it may lead. */
 export class CandidateStat {
@@ -185,18 +188,54 @@ export function supportMoves(
   return false;
 }
 
+/** How far below its twin's the mean confidence of a side-view joint is when it is the far side. */
+const FAR_SIDE_CONFIDENCE_GAP = 0.2;
+
+/**
+ * The paired candidates of a side view whose joints are on the far side of the body: seen
+ * through the body, their landmarks are guessed, and a leader must be one the camera sees.
+ * Told by the take itself: the side whose mean confidence is clearly below its twin's.
+ */
+export function farSideCandidates(samples: readonly Sample[], view: CameraView): ReadonlySet<string> {
+  const far = new Set<string>();
+  if (view === 'front') return far;
+  const seen = (id: string) => {
+    let sum = 0;
+    let count = 0;
+    for (const s of samples) {
+      if (!s.values.has(id)) continue;
+      sum += s.confidence.get(id) ?? 1.0;
+      count++;
+    }
+    return count === 0 ? 0 : sum / count;
+  };
+  for (const id of REFERENCE_CANDIDATE_IDS) {
+    if (!id.endsWith('_left')) continue;
+    const twin = `${id.slice(0, -'_left'.length)}_right`;
+    const left = seen(id);
+    const right = seen(twin);
+    if (left < right - FAR_SIDE_CONFIDENCE_GAP) far.add(id);
+    else if (right < left - FAR_SIDE_CONFIDENCE_GAP) far.add(twin);
+  }
+  return far;
+}
+
 /**
  * The statistics of every candidate, in candidate order. `samples` are the despiked, trimmed
  * recording, `filtered` the one-euro-filtered values of each sample, `rate` frames per second.
+ * Seen from the side, the parameters measured only from the front and the joints on the far
+ * side of the body may not lead.
  */
 export function candidateStats(
   samples: readonly Sample[],
   filtered: readonly ReadonlyMap<string, number>[],
   rate: number,
+  view: CameraView = 'front',
   cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
 ): CandidateStat[] {
   const n = samples.length;
   const w = roundHalfAway(rate * cfg.restWindowSec);
+  const farSide = farSideCandidates(samples, view);
   return REFERENCE_CANDIDATE_IDS.map((id) => {
     const raw: number[] = [];
     const smooth: number[] = [];
@@ -225,23 +264,43 @@ export function candidateStats(
     const minRange = Math.min(linear ? cfg.minRangeLinear : cfg.minRangeDeg, cfg.minRangeShare * natural);
     const beyond = range > cfg.naturalRangeFactor * natural;
     const moves = supportMoves(samples, id, cfg);
-    const ok = range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
-    const reason: CandidateReason =
-      range < minRange
-        ? 'малый размах'
-        : snr < cfg.minSnr
-          ? 'шум'
-          : beyond
-            ? 'вне естественного предела'
-            : moves
-              ? 'движется опора'
-              : '';
+    const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
+    const far = farSide.has(id);
+    const reason = firstReason([
+      [frontOnly, 'только спереди'],
+      [far, 'дальняя сторона'],
+      [range < minRange, 'малый размах'],
+      [snr < cfg.minSnr, 'шум'],
+      [beyond, 'вне естественного предела'],
+      [moves, 'движется опора'],
+    ]);
+    const ok = !frontOnly && !far && range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
     return new CandidateStat(id, range, noise, snr, range / natural, Kinematics.bodyGroup(id), ok, reason);
   });
 }
 
+/** The first reason that applies, "" when none does. */
+function firstReason(checks: readonly (readonly [boolean, CandidateReason])[]): CandidateReason {
+  for (const [applies, reason] of checks) if (applies) return reason;
+  return '';
+}
+
 /**
- * The leader: among the strong candidates the trunk and pelvis come before the legs, the legs
+ * The candidates that may lead and are not far weaker than the best of them: a group comes
+ * first only among movements of a like size, or a push-up would be led by the trunk's slight
+ * sway rather than by the elbows.
+ */
+export function leadContenders(
+  candidates: readonly CandidateStat[],
+  cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+): CandidateStat[] {
+  const ok = candidates.filter((c) => c.ok);
+  const top = Math.max(...ok.map((c) => c.score));
+  return ok.filter((c) => c.score > cfg.leadWeakShare * top);
+}
+
+/**
+ * The leader: among the strong contenders the trunk and pelvis come before the legs, the legs
  * before the arms, the arms before the feet; within that, a later candidate must score clearly
  * more than the earlier one. Undefined when no candidate may lead.
  */
@@ -250,7 +309,7 @@ export function pickLeading(
   cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
 ): string | undefined {
   const ok = candidates.filter((c) => c.ok);
-  const strong = ok.filter((c) => c.score >= cfg.minLeadScore);
+  const strong = leadContenders(candidates, cfg).filter((c) => c.score >= cfg.minLeadScore);
   let pool = ok;
   if (strong.length > 0) {
     const group = Math.min(...strong.map((c) => c.group));

@@ -2,16 +2,30 @@ import { describe, expect, test } from 'vitest';
 import {
   curlRecording,
   cycles,
+  FRONT,
+  keyframes,
   paramSamples,
+  poseLandmarks,
+  REAL_EXERCISES,
+  realPerson,
+  realRepsTake,
+  recordFrames,
   repProgress,
   repsDurationSec,
   repWindows,
   samplesOf,
+  seededRng,
+  SIDE,
   squatRecording,
+  throughRealCamera,
+  type FixtureFrame,
+  type RealExerciseName,
+  type RealRepsPlan,
   type RepsOptions,
 } from '../../test/fixtures';
 import { ParamFilterBank } from '../filters/param_filter_bank';
 import { Kinematics } from '../kinematics/kinematics';
+import { KinematicsExtractor } from '../kinematics/kinematics_extractor';
 import type { CameraView } from '../models/enums';
 import { Phase } from '../models/enums';
 import type { Sample } from '../models/sample';
@@ -388,5 +402,157 @@ describe('control parameters that wander', () => {
     });
     const custom = build(withCustom).reference!.params.find((p) => p.id === 'custom')!;
     expect([custom.kind, custom.title, custom.segment, custom.fullRange, custom.restQuantile]).toEqual(['angle', 'custom', '', 0, 0.5]);
+  });
+});
+
+/**
+ * Samples of a take as the recording page makes them: frames with nobody in view left out, the
+ * linear parameters on the scale of the trainer's own leg ratios.
+ */
+function trainerSamples(frames: readonly FixtureFrame[]): Sample[] {
+  const seen = frames.filter((f) => f.landmarks.length > 0);
+  return samplesOf(seen, new KinematicsExtractor(Kinematics.legRatios(seen[0]!.landmarks)));
+}
+
+/** A real trainer's take of three repetitions, built. */
+function realTake(name: RealExerciseName, view: CameraView, seed: number, plan: Partial<RealRepsPlan> = {}) {
+  const exercise = REAL_EXERCISES[name];
+  const take = realRepsTake({ exercise, person: realPerson(seededRng(seed), view, exercise.floor), reps: 3, seed, ...plan });
+  return build(trainerSamples(take.frames), view);
+}
+
+describe('takes of real trainers', () => {
+  test.each([
+    { name: 'curls from the front', exercise: 'curl', view: 'front', seed: 3 },
+    { name: 'push-ups from the side', exercise: 'pushup', view: 'side', seed: 1 },
+    { name: 'lunges from the front', exercise: 'lunge', view: 'front', seed: 1 },
+    { name: 'squats from the front', exercise: 'squat', view: 'front', seed: 1 },
+  ] as const)('0.7 s repetitions build from all three: $name', ({ exercise, view, seed }) => {
+    const result = realTake(exercise, view, seed, { secPerRep: 0.7 });
+    expect(result.error).toBeUndefined();
+    expect([result.quality.cyclesFound, result.quality.cyclesUsed]).toEqual([3, 3]);
+  });
+
+  test.each([
+    { name: 'jumping jacks from the side', exercise: 'jumpingJack', view: 'side', seed: 2, rest: [0, 20] },
+    { name: 'curls from the side', exercise: 'curl', view: 'side', seed: 2, rest: [165, 180] },
+    { name: 'push-ups from the side', exercise: 'pushup', view: 'side', seed: 1, rest: [165, 180] },
+  ] as const)('a take that starts inside a repetition rests where the trainer then stands still: $name', ({ exercise, view, seed, rest }) => {
+    const ref = realTake(exercise, view, seed, { start: 'moving' }).reference!;
+    expect(ref.leadingRest).toBeGreaterThan(rest[0]);
+    expect(ref.leadingRest).toBeLessThan(rest[1]);
+    expect(Math.abs(ref.leadingTarget - ref.leadingRest)).toBeGreaterThan(70);
+  });
+
+  test('a take that is in motion from its first frame and never stands still is refused', () => {
+    const result = realTake('jumpingJack', 'side', 1, { start: 'moving', tailSec: 0.3 });
+    expect(result.error).toBe(
+      'Запись началась в движении: встаньте в исходное положение, замрите на секунду и только потом начинайте повторы.',
+    );
+    expect(result.candidates).toHaveLength(20);
+    expect(result.quality.cyclesFound).toBe(0);
+  });
+
+  test.each([1, 2, 3])('jumping jacks from the front are led by the arms, not by the far weaker leg spread (seed %i)', (seed) => {
+    const result = realTake('jumpingJack', 'front', seed);
+    expect(result.reference!.leadingParam).toMatch(/^shoulder_/);
+    const spread = result.candidates.find((c) => c.id === 'leg_spread')!;
+    expect(spread.ok).toBe(true);
+    expect(3 * spread.score).toBeLessThan(2 * result.candidates.find((c) => c.id === result.reference!.leadingParam)!.score);
+  });
+
+  test('squats from the side are led by a leg, not by the trunk\'s lean', () => {
+    expect(realTake('squat', 'side', 1).reference!.leadingParam).toMatch(/^(hip|knee)_/);
+  });
+
+  test('jumping jacks that land in a dip twice a repetition are led by the arms, once a repetition', () => {
+    // Arms up and the legs out on the first landing, arms down and legs in on the second; both
+    // landings bend the knees deep enough for the pelvis height to score near the arms.
+    const reps = 4;
+    const arms: [number, number][] = [[0, 0]];
+    const dips: [number, number][] = [[0, 0]];
+    for (let i = 0; i < reps; i++) {
+      const t0 = 1.5 + 2 * i;
+      arms.push([t0, 0], [t0 + 0.8, 1], [t0 + 1.6, 0]);
+      for (const at of [0.6, 1.4]) dips.push([t0 + at - 0.25, 0], [t0 + at, 1], [t0 + at + 0.25, 0]);
+    }
+    const arm = keyframes(arms);
+    const dip = keyframes(dips);
+    const frames = recordFrames({
+      track: {
+        shoulderAbd: (t) => 150 * arm(t),
+        hipAbd: (t) => 18 * arm(t),
+        kneeFlex: (t) => 120 * dip(t),
+        hipFlex: (t) => 85 * dip(t),
+        trunkLean: (t) => 30 * dip(t),
+      },
+      durationSec: 1.5 + 2 * reps + 1.5,
+      camera: FRONT,
+    });
+    const result = build(trainerSamples(throughRealCamera(frames, { view: 'front', seed: 1 })), 'front');
+    const pelvis = result.candidates.find((c) => c.id === 'pelvis_height')!;
+    expect([pelvis.ok, pelvis.group]).toEqual([true, 0]);
+    expect(result.reference!.leadingParam).toMatch(/^shoulder_/);
+    expect(result.quality.cyclesUsed).toBe(reps);
+  });
+});
+
+describe('seen from the side', () => {
+  /** Four lunges, the left leg forward; the body turned 20° toward the camera, both legs well seen. */
+  const lunges = (view: CameraView) => {
+    const o: RepsOptions = { reps: 4, toTargetSec: 1 };
+    const u = repProgress(o);
+    const frames = recordFrames({
+      track: {
+        hipFlexLeft: (t) => 80 * u(t),
+        kneeFlexLeft: (t) => 85 * u(t),
+        hipFlexRight: (t) => -15 * u(t),
+        kneeFlexRight: (t) => 95 * u(t),
+        bodyYaw: 20,
+      },
+      durationSec: repsDurationSec(o),
+      camera: SIDE,
+      noisePx: 1.5,
+    });
+    return build(samplesOf(frames), view);
+  };
+
+  test('a lunge is led by a knee, not by the spread of the legs a front camera would measure', () => {
+    const result = lunges('side');
+    expect(result.reference!.leadingParam).toMatch(/^knee_/);
+    for (const id of Kinematics.frontOnlyParams) {
+      const stat = result.candidates.find((c) => c.id === id);
+      if (stat !== undefined && stat.reason !== 'мало достоверных кадров') expect([stat.ok, stat.reason]).toEqual([false, 'только спереди']);
+    }
+    // Called a front view, the same spread may lead (and does: it comes first among the legs).
+    expect(lunges('front').reference!.leadingParam).toBe('leg_spread');
+  });
+
+  /** Four curls with the body's far side seen at `farVisibility`. */
+  const curls = (farVisibility: number) => {
+    const o: RepsOptions = { reps: 4 };
+    const u = repProgress(o);
+    const probe = poseLandmarks({ bodyYaw: 20 }, { camera: SIDE });
+    const farLeft = probe[11]!.z > probe[12]!.z;
+    const frames = recordFrames({
+      track: { elbowFlex: (t) => 135 * u(t), shoulderFlex: (t) => 8 * u(t), bodyYaw: 20 },
+      durationSec: repsDurationSec(o),
+      camera: SIDE,
+      noisePx: 1.5,
+      seed: 3,
+      visibility: (i) => (i >= 11 && (i % 2 === 1) === farLeft ? farVisibility : 0.97),
+    });
+    return { farLeft, result: build(samplesOf(frames)) };
+  };
+
+  test('a curl is led by the elbow the camera sees, not by the far one behind the body', () => {
+    const { farLeft, result } = curls(0.6);
+    const [far, near] = farLeft ? ['elbow_left', 'elbow_right'] : ['elbow_right', 'elbow_left'];
+    expect(result.reference!.leadingParam).toBe(near);
+    const stat = result.candidates.find((c) => c.id === far)!;
+    expect([stat.ok, stat.reason]).toEqual([false, 'дальняя сторона']);
+    expect(stat.range).toBeGreaterThan(120);
+    // Both sides seen alike: the first elbow leads, as before.
+    expect(curls(0.97).result.reference!.leadingParam).toBe('elbow_left');
   });
 });

@@ -1,22 +1,25 @@
 import { ParamFilterBank } from '../filters/param_filter_bank';
 import { BodyFacing, type Facing } from '../kinematics/body_facing';
 import { Kinematics } from '../kinematics/kinematics';
+import { ParamFamily } from '../kinematics/param_families';
 import { StillnessGate } from '../kinematics/stillness_gate';
 import { ParamSpec } from '../models/param_description';
 import type { Sample } from '../models/sample';
 import { median, quantile } from '../stats/statistics';
 import { roundHalfAway, toFixedAway } from '../util/rounding';
-import { findCycles, restAndExtreme, selectCycles, type CycleSpan } from './cycle_detection';
+import { anchoredRest, findCycles, restAndExtreme, selectCycles, type CycleSpan, type Progress } from './cycle_detection';
 import { standingValues } from './standing_values';
 import {
   candidateNaturalRange,
   candidateStats,
+  leadContenders,
   leadingSeries,
   pearson,
   pickLeading,
   REFERENCE_CANDIDATE_IDS,
   REFERENCE_SUPPORT_POINTS,
   type CandidateStat,
+  type LeadingSeries,
 } from './leading_param';
 import type { Manifest } from './manifest';
 import { ReferenceBuilderConfig } from './reference_builder_config';
@@ -31,6 +34,8 @@ export const REFERENCE_BUILD_ERRORS = Object.freeze({
   badTimestamps: 'Некорректные временные метки.',
   noSignal: 'Движение не выделяется из шума ни по одному параметру. Проверьте ракурс и видимость тела.',
   noMotion: 'Нет движения.',
+  startInMotion:
+    'Запись началась в движении: встаньте в исходное положение, замрите на секунду и только потом начинайте повторы.',
   noCycle: 'Не найден полный цикл: движение должно закончиться возвратом в исходное положение.',
   unequalCycles:
     'Повторы в записи слишком разные или записаны с пропусками. Встаньте на место, замрите и сделайте 2-3 одинаковых повтора.',
@@ -42,6 +47,11 @@ const ONE_CYCLE_WARNING = 'Эталон построен по одному по�
 const MIN_SAMPLES = 10;
 /** Still time that ends the approach to the spot, s. */
 const APPROACH_STILL_SEC = 1.0;
+/** Longest run of frames a recognition glitch lasts, s; the bottom of a quick repetition lasts longer. */
+const GLITCH_RUN_SEC = 0.1;
+/** Excursions per repetition of another contender that make a leader a twice-mover. */
+const TWICE_LOW = 1.6;
+const TWICE_HIGH = 2.5;
 /** Share of glitch frames above which the owner is warned. */
 const GLITCH_WARN_SHARE = 0.05;
 
@@ -92,7 +102,11 @@ export class ReferenceBuilder {
     // Seen from the side, a lean forward must read the same whichever way the trainer faces.
     const facing = manifest.cameraView === 'side' ? BodyFacing.ofSamples(samples) : 0;
     const oriented = facing === 0 ? samples : samples.map((s) => s.copyWith({ values: BodyFacing.forwardValues(s.values, facing) }));
-    const { samples: despiked, glitchFrames } = Despike.apply(oriented, Math.max(2, Math.ceil(0.5 * rate)));
+    const { samples: despiked, glitchFrames } = Despike.apply(
+      oriented,
+      Math.max(2, Math.ceil(0.5 * rate)),
+      Math.max(2, Math.ceil(GLITCH_RUN_SEC * rate)),
+    );
 
     // The trainer walks to the spot and stands still before the first repetition: build from
     // the first frame of that still second on.
@@ -134,13 +148,15 @@ export class ReferenceBuilder {
     const bank = new ParamFilterBank(cfg.filterMinCutoff, cfg.filterBeta);
     const filtered = samples.map((s) => bank.apply(s.values, s.t));
 
-    const candidates = candidateStats(samples, filtered, rate, cfg);
-    const leading = pickLeading(candidates, cfg);
+    const candidates = candidateStats(samples, filtered, rate, manifest.cameraView, cfg);
+    const leading = this._pickLeading(candidates, filtered, times);
     if (leading === undefined) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noSignal, candidates, basic);
     const series = leadingSeries(filtered, times, leading);
     const kind = Kinematics.spec(leading)?.kind ?? 'angle';
 
-    const { rest, extreme, warning } = restAndExtreme(series.values, series.times, kind, cfg);
+    const anchored = anchoredRest(series.values, series.times, kind, restAndExtreme(series.values, series.times, kind, cfg), cfg);
+    if (anchored === undefined) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.startInMotion, candidates, basic);
+    const { rest, extreme, warning } = anchored;
     const direction = extreme >= rest ? 1 : -1;
     const amplitude = Math.abs(extreme - rest);
     if (amplitude === 0) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noMotion, candidates, basic);
@@ -203,6 +219,46 @@ export class ReferenceBuilder {
       positions,
     });
     return new ReferenceBuildResult(reference, undefined, candidates, cycles, unsteadyParams, deselectedDependent, quality);
+  }
+
+  /**
+   * The leader of `pickLeading`, passed over while it moves twice for every repetition of
+   * another contender (a jumping jack's pelvis dips on each landing, its arms go up once):
+   * led by it, a reference would hold half a repetition.
+   */
+  private _pickLeading(
+    candidates: readonly CandidateStat[],
+    filtered: readonly ReadonlyMap<string, number>[],
+    times: readonly number[],
+  ): string | undefined {
+    const cfg = this.config;
+    const excursions = new Map<string, Excursions>();
+    const excursionsOf = (pid: string) => {
+      let e = excursions.get(pid);
+      if (e === undefined) {
+        e = new Excursions(leadingSeries(filtered, times, pid), pid, cfg);
+        excursions.set(pid, e);
+      }
+      return e;
+    };
+    let pickable = candidates;
+    for (;;) {
+      const leading = pickLeading(pickable, cfg);
+      if (leading === undefined) return undefined;
+      const lead = excursionsOf(leading).found.length;
+      // Both sides of a family move alike: one member asks for the family.
+      const asked = new Set([ParamFamily.familyOf(leading)]);
+      const halved = leadContenders(pickable, cfg).some((c) => {
+        const family = ParamFamily.familyOf(c.id);
+        if (asked.has(family)) return false;
+        asked.add(family);
+        const other = excursionsOf(c.id);
+        const once = other.found.length;
+        return once > 0 && lead >= TWICE_LOW * once && lead <= TWICE_HIGH * once && other.regular;
+      });
+      if (!halved) return leading;
+      pickable = pickable.filter((c) => c.id !== leading);
+    }
   }
 
   /** The parameters that move together with the leading one, strongly correlated and by a fair share of their range. */
@@ -272,6 +328,35 @@ export class ReferenceBuilder {
       if (c90 > (known?.kind === 'linear' ? cfg.unsteadyCorridorLinear : cfg.unsteadyCorridorDeg)) unsteady.push(pid);
     }
     return { control, unsteady };
+  }
+}
+
+/** The repetitions of a candidate, found as the leader's would be. */
+class Excursions {
+  readonly found: readonly CycleSpan[];
+  private readonly _series: LeadingSeries;
+  private readonly _q: Progress;
+  private _regular: boolean | undefined;
+
+  constructor(
+    series: LeadingSeries,
+    pid: string,
+    private readonly _cfg: ReferenceBuilderConfig,
+  ) {
+    const { rest, extreme } = restAndExtreme(series.values, series.times, Kinematics.spec(pid)?.kind ?? 'angle', _cfg);
+    const amplitude = Math.abs(extreme - rest);
+    const direction = extreme >= rest ? 1 : -1;
+    this._series = series;
+    this._q = (v) => ((v - rest) * direction) / amplitude;
+    this.found = amplitude === 0 ? [] : findCycles(series.values, series.times, this._q, _cfg);
+  }
+
+  /** Every repetition found is alike enough to be used. */
+  get regular(): boolean {
+    this._regular ??=
+      this.found.length > 0 &&
+      selectCycles(this.found, this._series.values, this._series.times, this._q, [], this._cfg).length === this.found.length;
+    return this._regular;
   }
 }
 

@@ -48,6 +48,8 @@ export class ReferenceBuilderConfig {
   readonly minLeadScore: number = 0.3;
   /** Factor by which a later candidate must beat the best so far. */
   readonly leadScoreMargin: number = 1.15;
+  /** Share of the best candidate's score at or below which a candidate does not lead by its group alone. */
+  readonly leadWeakShare: number = 2 / 3;
   /** Smallest absolute correlation with its support point of a candidate whose support moves. */
   readonly supportMinCorrelation: number = 0.5;
   /** Support-point range, as a share of the leg length, above which the support moves. */
@@ -66,6 +68,8 @@ export class ReferenceBuilderConfig {
   readonly minExcursionSec: number = 0.3;
   /** Start of the leading series that seeds its rest value. */
   readonly restLeadSec: number = 0.5;
+  /** Still time of the lead-in where the rest value is anchored. */
+  readonly stillLeadInSec: number = 1.0;
   /** A candidate whose range exceeds its natural range times this cannot lead. */
   readonly naturalRangeFactor: number = 1.2;
   /** Largest ratio between a repetition's depth and the median depth. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { paramSamples, seededRng } from '../../test/fixtures';
+import { keyframes, paramSamples, seededRng } from '../../test/fixtures';
 import type { Phase } from '../models/enums';
 import { Sample } from '../models/sample';
 import { median } from '../stats/statistics';
@@ -100,6 +100,29 @@ describe('Despike.apply', () => {
     const out = Despike.apply(columns({ knee_left: knee, heel_lift_left: heel }), 7).samples;
     expect(valuesOf(out, 'knee_left')).toEqual(naiveHampel(knee, 7, 8));
     expect(valuesOf(out, 'heel_lift_left')).toEqual(naiveHampel(heel, 7, 0.05));
+  });
+
+  test.each([3, 4])('with a local window, replaces what both windows find (seed %i)', (seed) => {
+    const rng = seededRng(seed);
+    const knee = Array.from({ length: 400 }, (_, i) => 120 + 40 * Math.sin(i / 15) + 3 * rng.gaussian() + (rng.next() < 0.05 ? 60 : 0));
+    const long = naiveHampel(knee, 15, 8);
+    const local = naiveHampel(knee, 3, 8);
+    const want = knee.map((x, j) => (long[j] !== x && local[j] !== x ? long[j] : x));
+    expect(valuesOf(Despike.apply(columns({ knee_left: knee }), 15, 3).samples, 'knee_left')).toEqual(want);
+  });
+
+  test('the bottom of a quick repetition is no glitch; a two-frame glitch still is', () => {
+    // Standing at 1.0, squatting to 0.45 and back within 0.5 s, two seconds apart: the bottom
+    // frames lie far from the median of a second-long window, but each next to its neighbours.
+    const squat = keyframes([[0, 1], [1, 1], [1.25, 0.45], [1.5, 1], [3, 1], [3.25, 0.45], [3.5, 1], [5, 1]]);
+    const pelvis = Array.from({ length: 151 }, (_, i) => squat(i / 30));
+    pelvis[130] = pelvis[131] = 0.6;
+    const out = valuesOf(Despike.apply(columns({ pelvis_height: pelvis }), 15, 3).samples, 'pelvis_height');
+    expect(out.slice(0, 120)).toEqual(pelvis.slice(0, 120));
+    expect([out[130], out[131]]).toEqual([1, 1]);
+    // The second-long window alone flattens both bottoms.
+    const flattened = valuesOf(Despike.apply(columns({ pelvis_height: pelvis }), 15).samples, 'pelvis_height');
+    expect(Math.min(...flattened.slice(0, 120).map(Number))).toBeGreaterThan(0.7);
   });
 });
 

@@ -29,13 +29,22 @@ export interface DespikeResult {
  * Removes single-frame recognition glitches: a Hampel filter per parameter, whose window runs
  * over the frames that have the parameter. A value farther from the window median than three
  * robust deviations plus a floor (8° or 0.05) is replaced by the median.
+ *
+ * A window of a second also spans the whole bottom of a quick repetition, and would flatten it
+ * as if it were a glitch; so a value is replaced only when it stands out from its few nearest
+ * frames as well (`localHalfWindow` each side): a glitch is a jump away and back, a movement
+ * gets there through its neighbours.
  */
 export class Despike {
   private constructor() {}
 
-  /** `halfWindow` ≥ 1 frames. Without any replacement the input list itself comes back. */
-  static apply(samples: readonly Sample[], halfWindow: number): DespikeResult {
+  /**
+   * `halfWindow` ≥ 1 frames; `localHalfWindow` (≥ 1, at most `halfWindow`, by default equal to
+   * it) bounds the runs taken for glitches. Without any replacement the input list itself comes back.
+   */
+  static apply(samples: readonly Sample[], halfWindow: number, localHalfWindow = halfWindow): DespikeResult {
     const h = halfWindow;
+    const local = Math.min(localHalfWindow, h);
     const n = samples.length;
     if (n < 2 * h + 1) return { samples, glitchFrames: 0 };
 
@@ -69,7 +78,7 @@ export class Despike {
         const med = window.median();
         const off = Math.abs(vals[j]! - med);
         // The deviation term is never negative: within the floor no MAD is needed.
-        if (off > floor && off > HAMPEL_SIGMAS * window.medianDeviation(med) + floor) {
+        if (off > floor && off > HAMPEL_SIGMAS * window.medianDeviation(med) + floor && (local === h || standsOut(vals, j, local, floor))) {
           const at = idx[j]!;
           let entry = replaced.get(at);
           if (entry === undefined) {
@@ -93,6 +102,19 @@ export class Despike {
     });
     return { samples: out, glitchFrames };
   }
+}
+
+/** True when vals[j] is a Hampel outlier among its nearest frames vals[j − h .. j + h] too. */
+function standsOut(vals: readonly number[], j: number, h: number, floor: number): boolean {
+  const near = Float64Array.from(vals.slice(Math.max(0, j - h), Math.min(j + h, vals.length - 1) + 1)).sort();
+  const med = medianOfSorted(near);
+  const deviation = medianOfSorted(near.map((x) => Math.abs(x - med)).sort());
+  return Math.abs(vals[j]! - med) > HAMPEL_SIGMAS * deviation + floor;
+}
+
+function medianOfSorted(xs: Float64Array): number {
+  const mid = xs.length >> 1;
+  return xs.length % 2 === 1 ? xs[mid]! : (xs[mid - 1]! + xs[mid]!) / 2;
 }
 
 /**

@@ -34,8 +34,8 @@ const MIN_CONFIDENCE = 0.5;
 const MIN_VISIBLE_PARAMS = 6;
 const MIN_VALUES = 3;
 /** Allowed start offset, as shares of the reference's leading range (positive toward the target). */
-const MAX_START_AHEAD = 0.3;
-const MAX_START_BEHIND = -0.2;
+export const MAX_START_AHEAD = 0.3;
+export const MAX_START_BEHIND = -0.2;
 /** A required parameter may be off by this many tolerances. */
 const REQUIRED_TOLERANCES = 2;
 const BASE_TOLERANCE_DEG = 7;
