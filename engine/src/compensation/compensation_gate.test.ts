@@ -68,14 +68,16 @@ describe('CompensationGate.check', () => {
     expect(check(gate, 3, { trunk_lateral: 4 }, leaning)).toEqual([]);
   });
 
-  it('measures from the member baseline, the rest window, then the reference rest', () => {
+  it('measures from the rest before the movement, the member baseline, then the reference rest', () => {
     const deviation = (baseline: Map<string, number>, restBaseline?: Record<string, number>, required: string[] = []) => {
       const gate = gateOf(['pelvis_shift'], baseline, required);
       const o = { refRest: { pelvis_shift: 0.01 }, ...(restBaseline ? { restBaseline } : {}) };
       check(gate, 0, { pelvis_shift: 0.3 }, o);
       return check(gate, 1, { pelvis_shift: 0.3 }, o)[0]?.deviation;
     };
-    expect(deviation(new Map([['pelvis_shift', 0.1]]), { pelvis_shift: 0.2 })).toBeCloseTo(0.2, 12);
+    // A stance the member settled into between repetitions is where this movement is measured from.
+    expect(deviation(new Map([['pelvis_shift', 0.1]]), { pelvis_shift: 0.2 })).toBeCloseTo(0.1, 12);
+    expect(deviation(new Map([['pelvis_shift', 0.1]]))).toBeCloseTo(0.2, 12);
     expect(deviation(none, { pelvis_shift: 0.2 })).toBeCloseTo(0.1, 12);
     expect(deviation(none)).toBeCloseTo(0.29, 12);
     // A required parameter is held to the reference's rest, whatever the member's own baseline.

@@ -75,8 +75,11 @@ export class CompensationGate {
         continue;
       }
       const r0 = refRest.get(p) ?? 0;
-      // A required parameter is held to the trainer's rest, not to the member's own habit.
-      const own = this.required.has(p) ? r0 : (this.baseline.get(p) ?? restBaseline?.get(p) ?? r0);
+      // A required parameter is held to the trainer's rest, not to the member's own habit. Any
+      // other is measured from where the member stood just before this movement (the start's
+      // calibration when there was no rest before it), as the trainer's rest is where the
+      // trainer stood before the repetitions: a stance settled into between repetitions is no fault.
+      const own = this.required.has(p) ? r0 : (restBaseline?.get(p) ?? this.baseline.get(p) ?? r0);
       const rp = refValues.get(p) ?? r0;
       // The change since rest, less the change the trainer's own movement makes here.
       const deviation = v - own - (rp - r0);

@@ -7,7 +7,7 @@ import { KinematicsExtractor } from './kinematics_extractor';
 const LEG = DEFAULT_BODY.thigh + DEFAULT_BODY.shin;
 const DEBUG_KEYS = [
   'shoulder_px', 'torso_px', 'feet_px', 'leg_px', 'leg_ref_px', 'hip_x', 'hip_y',
-  'ankle_x', 'ankle_y', 'shoulder_x', 'shoulder_y', 'wrist_x', 'wrist_y',
+  'ankle_x', 'ankle_y', 'shoulder_x', 'shoulder_y', 'wrist_x', 'wrist_y', 'facing',
 ];
 
 describe('KinematicsExtractor', () => {

@@ -2,22 +2,29 @@ import { OneEuroFilter } from '../filters/one_euro_filter';
 import { LANDMARK_COUNT, LM, type LandmarkPoint } from '../models/landmark_point';
 import { Sample } from '../models/sample';
 import { median } from '../stats/statistics';
+import { BodyFacing } from './body_facing';
 import { Kinematics } from './kinematics';
 
 /**
  * Per-stream front end of `Kinematics.extract`. With the person's leg ratios it estimates the
  * leg length from every visible body dimension and smooths it over time, so the linear
  * parameters keep their scale while the legs are bent or foreshortened; it also fills the
- * sample's debug map with body sizes and mid-points. Call once per frame, in time order; an
- * extractor lives as long as its stream and is replaced, not reset.
+ * sample's debug map with body sizes, mid-points and the way the body faces. For a body seen
+ * from the side whose facing is known, the parameters that lean forward or back are measured in
+ * the body's forward direction and those between the two sides are read on the side the camera
+ * sees. Call once per frame, in time order; an extractor lives as long as its stream and is
+ * replaced, not reset.
  */
 export class KinematicsExtractor {
   /** Dimension ("shoulder", "torso", "feet") → leg length over that dimension; undefined or empty: each frame's own leg. */
   readonly legRatios: ReadonlyMap<string, number> | undefined;
+  /** The image direction a body seen from the side faces; undefined: the picture's own signs. */
+  readonly facing: -1 | 1 | undefined;
   private readonly _filter = new OneEuroFilter(1.0, 0.02, 1.0);
 
-  constructor(legRatios?: ReadonlyMap<string, number>) {
+  constructor(legRatios?: ReadonlyMap<string, number>, facing?: -1 | 1) {
     this.legRatios = legRatios;
+    this.facing = facing;
   }
 
   extract(lm: readonly LandmarkPoint[], t: number): Sample {
@@ -46,8 +53,16 @@ export class KinematicsExtractor {
       ['shoulder_y', shoulder.y],
       ['wrist_x', wrist.x],
       ['wrist_y', wrist.y],
+      [BodyFacing.debugKey, BodyFacing.score(lm)],
     ]);
-    return new Sample(sample.t, sample.values, sample.confidence, debug);
+    const facing = this.facing;
+    if (facing === undefined) return new Sample(sample.t, sample.values, sample.confidence, debug);
+    return new Sample(
+      sample.t,
+      BodyFacing.forwardValues(sample.values, facing),
+      BodyFacing.seenConfidence(sample.confidence, lm, facing),
+      debug,
+    );
   }
 
   /** "legRatio_" + dimension → ratio, in the given order: the calibration's segment lengths. */

@@ -54,6 +54,8 @@ const fullReference = () =>
     cycles: 3,
     cycleDurationSec: 2.4,
     personalized: true,
+    facing: -1,
+    restValues: new Map([['knee_left', 171], ['pelvis_height', 1.01]]),
   });
 
 const text = (b: ExerciseBundle) => JSON.stringify(b.toJson());
@@ -76,10 +78,11 @@ describe('ExerciseBundle round trip', () => {
     expect(Object.keys(fullReference().toJson())).toEqual([
       'id', 'manifest', 'params', 'leadingParam', 'leadingRest', 'leadingTarget', 'compensationParams',
       'dependentParams', 'strictStart', 'priority', 'disabledParams', 'requiredParams', 'poses', 'sampleRateHz',
-      'cycles', 'cycleDurationSec', 'personalized', 'positions',
+      'cycles', 'cycleDurationSec', 'personalized', 'facing', 'restValues', 'positions',
     ]);
     const plain = reference().toJson();
-    for (const key of ['strictStart', 'priority', 'disabledParams', 'requiredParams', 'poses']) expect(plain).not.toHaveProperty(key);
+    for (const key of ['strictStart', 'priority', 'disabledParams', 'requiredParams', 'poses', 'facing', 'restValues'])
+      expect(plain).not.toHaveProperty(key);
     expect(plain.personalized).toBe(false);
     expect(Object.keys(plain.manifest as object)).toEqual(['name', 'cameraView', 'side', 'createdAt', 'notes']);
     expect(Object.keys(new ExerciseBundle(reference()).toJson())).toEqual(['reference', 'compatibility', 'config', 'algorithmVersion']);
@@ -96,6 +99,7 @@ describe('ExerciseBundle round trip', () => {
     });
     const r = bundle.reference;
     expect([r.cycles, r.cycleDurationSec, r.personalized, r.strictStart, r.compensationParams, r.priority]).toEqual([1, 0, false, false, [], []]);
+    expect([r.facing, r.restValues.size]).toEqual([0, 0]);
     expect([r.manifest.side, r.manifest.notes, r.manifest.poseModel, r.poses.size]).toEqual(['none', '', '', 0]);
     expect(bundle.algorithmVersion).toBe('0.6.3');
     const c = bundle.compatibility;
@@ -149,6 +153,10 @@ describe('ExerciseBundle refusals', () => {
     ['reference.positions.2.q', undefined, 'at reference.positions.2.q: missing'],
     ['reference.positions.2.values', { knee_left: null }, 'at reference.positions.2.values.knee_left: expected a number'],
     ['reference.positions.2.corridor', [], 'at reference.positions.2.corridor: expected an object'],
+    ['reference.facing', 2, 'at reference.facing: expected -1, 0 or 1, got 2'],
+    ['reference.facing', 0.5, 'at reference.facing: expected an integer'],
+    ['reference.restValues', [], 'at reference.restValues: expected an object'],
+    ['reference.restValues.knee_left', '171', 'at reference.restValues.knee_left: expected a number'],
     ['compatibility', undefined, 'at compatibility: missing'],
     ['compatibility.allowed', undefined, 'at compatibility.allowed: missing'],
     ['compatibility.allowed.start', ['begin'], 'at compatibility.allowed.start.0: "begin" is not a Phase'],
@@ -222,6 +230,7 @@ describe('ReferenceSequence lookups', () => {
     expect([next.id, next.manifest, next.params, next.sampleRateHz, next.cycles, next.cycleDurationSec, next.personalized]).toEqual([
       base.id, base.manifest, base.params, base.sampleRateHz, base.cycles, base.cycleDurationSec, base.personalized,
     ]);
+    expect([next.facing, next.restValues]).toEqual([base.facing, base.restValues]);
   });
 });
 

@@ -196,6 +196,34 @@ describe('five squats', () => {
   });
 });
 
+describe('the trainer’s facing and stance', () => {
+  const take = (facing: 'left' | 'right', o: RepsOptions = {}) =>
+    samplesOf(squatRecording({ reps: 4, tailSec: 1.5, camera: { view: 'side', facing }, ...o }));
+
+  test('a lean forward reads the same facing either way, and the facing is kept', () => {
+    const right = build(take('right')).reference!;
+    const left = build(take('left')).reference!;
+    expect([right.facing, left.facing]).toEqual([1, -1]);
+    const lean = (ref: typeof right) => ref.positions.map((p) => p.values.get('trunk_lateral')!);
+    // The deepest squat leans the trunk well forward; both ways it is positive and alike.
+    expect(Math.max(...lean(right))).toBeGreaterThan(25);
+    lean(left).forEach((v, i) => expect(v, `position ${i}`).toBeCloseTo(lean(right)[i]!, 0));
+  });
+
+  test('a front view keeps the picture’s own signs and no facing', () => {
+    expect(build(take('right'), 'front').reference!.facing).toBe(0);
+  });
+
+  test('the standing values come from before the repetitions, not from the stance after them', () => {
+    // After every squat the trainer stands leaning 12° back until shortly before the next one.
+    const ref = build(take('right', { afterEachRep: { trunkLean: -12 }, pauseSec: 1.2 })).reference!;
+    const closing = ref.positions[ref.positions.length - 1]!.values.get('trunk_lateral')!;
+    expect(closing).toBeLessThan(-8);
+    expect(ref.restValues.get('trunk_lateral')).toBeCloseTo(0, 0);
+    expect(ref.restValues.get('knee_left')).toBeGreaterThan(175);
+  });
+});
+
 describe('the approach to the spot', () => {
   test('a walk in is cut off at the first frame of the still second', () => {
     const o: RepsOptions = { ...CURLS, approachSec: 2 };

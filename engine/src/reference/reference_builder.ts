@@ -1,4 +1,5 @@
 import { ParamFilterBank } from '../filters/param_filter_bank';
+import { BodyFacing, type Facing } from '../kinematics/body_facing';
 import { Kinematics } from '../kinematics/kinematics';
 import { ParamFamily } from '../kinematics/param_families';
 import { StillnessGate } from '../kinematics/stillness_gate';
@@ -7,6 +8,7 @@ import type { Sample } from '../models/sample';
 import { median, quantile } from '../stats/statistics';
 import { roundHalfAway, toFixedAway } from '../util/rounding';
 import { anchoredRest, findCycles, restAndExtreme, selectCycles, type CycleSpan, type Progress } from './cycle_detection';
+import { standingValues } from './standing_values';
 import {
   candidateNaturalRange,
   candidateStats,
@@ -97,8 +99,11 @@ export class ReferenceBuilder {
     if (n < MIN_SAMPLES) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.tooShort, [], ReferenceQuality.zero());
     const span = samples[n - 1]!.t - samples[0]!.t;
     const rate = span > 0 ? (n - 1) / span : 0;
+    // Seen from the side, a lean forward must read the same whichever way the trainer faces.
+    const facing = manifest.cameraView === 'side' ? BodyFacing.ofSamples(samples) : 0;
+    const oriented = facing === 0 ? samples : samples.map((s) => s.copyWith({ values: BodyFacing.forwardValues(s.values, facing) }));
     const { samples: despiked, glitchFrames } = Despike.apply(
-      samples,
+      oriented,
       Math.max(2, Math.ceil(0.5 * rate)),
       Math.max(2, Math.ceil(GLITCH_RUN_SEC * rate)),
     );
@@ -113,11 +118,11 @@ export class ReferenceBuilder {
       e = despiked.findIndex((x) => x.t >= since);
       break;
     }
-    if (e <= 0) return this._build(glitchFrames, id, manifest, despiked, 0);
+    if (e <= 0) return this._build(glitchFrames, id, manifest, despiked, 0, facing);
     const trimmedSec = despiked[e]!.t - despiked[0]!.t;
-    const result = this._build(glitchFrames, id, manifest, despiked.slice(e), trimmedSec);
+    const result = this._build(glitchFrames, id, manifest, despiked.slice(e), trimmedSec, facing);
     // A trimmed list that fails may have lost what the build needed: the whole recording decides.
-    if (result.reference === undefined && trimmedSec !== 0) return this._build(glitchFrames, id, manifest, despiked, 0);
+    if (result.reference === undefined && trimmedSec !== 0) return this._build(glitchFrames, id, manifest, despiked, 0, facing);
     return result;
   }
 
@@ -128,6 +133,7 @@ export class ReferenceBuilder {
     manifest: Manifest,
     samples: readonly Sample[],
     trimmedSec: number,
+    facing: Facing,
   ): ReferenceBuildResult {
     const cfg = this.config;
     const n = samples.length;
@@ -208,6 +214,8 @@ export class ReferenceBuilder {
       cycles: used.length,
       cycleDurationSec: median(used.map(([a, b]) => series.times[b]! - series.times[a]!)),
       personalized: false,
+      facing,
+      restValues: standingValues(used, series, filtered, ids, q),
       positions,
     });
     return new ReferenceBuildResult(reference, undefined, candidates, cycles, unsteadyParams, deselectedDependent, quality);

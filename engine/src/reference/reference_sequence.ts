@@ -9,6 +9,7 @@ import {
   finiteOrThrow,
   mapKey,
   mapToJson,
+  numberMap,
   optBool,
   optInt,
   optList,
@@ -21,6 +22,7 @@ import {
   reqText,
   type JsonObject,
 } from '../util/json';
+import type { Facing } from '../kinematics/body_facing';
 import { Manifest } from './manifest';
 import { readAt, textList, whole } from './read_at';
 import { ReferencePosition } from './reference_position';
@@ -46,6 +48,8 @@ export interface ReferenceSequenceInit {
   readonly cycles?: number;
   readonly cycleDurationSec?: number;
   readonly personalized?: boolean;
+  readonly facing?: Facing;
+  readonly restValues?: ReadonlyMap<string, number>;
   readonly positions: readonly ReferencePosition[];
 }
 
@@ -100,6 +104,13 @@ export class ReferenceSequence {
   readonly cycleDurationSec: number;
   /** The positions were already scaled to a member. */
   readonly personalized: boolean;
+  /** The image direction the trainer faced in a side view; 0 when not known. */
+  readonly facing: Facing;
+  /**
+   * Where the trainer stood still before a repetition: each parameter's standing value, averaged
+   * over the recorded repetitions; empty when the recording does not show it.
+   */
+  readonly restValues: ReadonlyMap<string, number>;
   readonly positions: readonly ReferencePosition[];
 
   constructor(init: ReferenceSequenceInit) {
@@ -120,6 +131,8 @@ export class ReferenceSequence {
     this.cycles = init.cycles ?? 1;
     this.cycleDurationSec = init.cycleDurationSec ?? 0;
     this.personalized = init.personalized ?? false;
+    this.facing = init.facing ?? 0;
+    this.restValues = init.restValues ?? new Map();
     this.positions = init.positions;
   }
 
@@ -185,6 +198,8 @@ export class ReferenceSequence {
     json.cycles = num(this.cycles, 'cycles');
     json.cycleDurationSec = num(this.cycleDurationSec, 'cycleDurationSec');
     json.personalized = this.personalized;
+    if (this.facing !== 0) json.facing = this.facing;
+    if (this.restValues.size > 0) json.restValues = mapToJson(this.restValues, (v) => num(v, 'restValues'));
     json.positions = this.positions.map((p) => p.toJson());
     return json;
   }
@@ -223,6 +238,11 @@ export class ReferenceSequence {
     const cycles = optInt(o, 'cycles', 1, at);
     const cycleDurationSec = optNumber(o, 'cycleDurationSec', 0, at);
     const personalized = optBool(o, 'personalized', false, at);
+    const facing = optInt(o, 'facing', 0, at) as Facing;
+    if (facing !== -1 && facing !== 0 && facing !== 1)
+      throw new FormatError(`at ${path(at, 'facing')}: expected -1, 0 or 1, got ${facing as number}`);
+    const restObject = optObject(o, 'restValues', at);
+    const restValues = restObject === undefined ? new Map<string, number>() : numberMap(restObject, path(at, 'restValues'));
     const positionsAt = path(at, 'positions');
     const positions = reqList(o, 'positions', at).map((item, i) => ReferencePosition.fromJson(item, path(positionsAt, i)));
     if (positions.length === 0) throw new FormatError(`at ${positionsAt}: a reference needs at least one position`);
@@ -244,6 +264,8 @@ export class ReferenceSequence {
       cycles,
       cycleDurationSec,
       personalized,
+      facing,
+      restValues,
       positions,
     });
   }
@@ -267,6 +289,8 @@ export class ReferenceSequence {
       cycles: this.cycles,
       cycleDurationSec: this.cycleDurationSec,
       personalized: this.personalized,
+      facing: this.facing,
+      restValues: this.restValues,
       positions: this.positions,
     };
   }

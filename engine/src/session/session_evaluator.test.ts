@@ -3,6 +3,7 @@ import { DtwConfig } from '../dtw/dtw_config';
 import type { Sample } from '../models/sample';
 import { Calibration } from '../reference/calibration';
 import { ExerciseBundle } from '../reference/exercise_bundle';
+import { ReferenceSequence } from '../reference/reference_sequence';
 import { DateTime } from '../util/date_time';
 import type { FrameOutcome } from './frame_outcome';
 import { deviationSeverity, SessionEvaluator } from './session_evaluator';
@@ -54,6 +55,15 @@ describe('SessionEvaluator set-up', () => {
     expect(Math.max(...qs) - Math.min(...qs)).toBeGreaterThan(0.1); // the labelled rest reaches into the movement
     expect(ev.refRest.get('hip_left')).toBeCloseTo(180 - 100 * Math.min(...qs), 9);
     expect(ev.refRest.get('trunk_lateral')).toBe(2);
+  });
+
+  it('takes the trainer’s standing values before the repetitions where the reference has them', () => {
+    const ref = testReference({ valuesAt: (q) => ({ hip_left: 180 - 100 * q, trunk_lateral: q > 0.9 ? 2 : -10 }), dependent: ['hip_left'], compensation: ['trunk_lateral'] });
+    const standing = ReferenceSequence.fromJson({ ...ref.toJson(), restValues: { trunk_lateral: 1.5 } });
+    const c = new Calibration(ref.id, 'none', 175, 95, 0, new Map(), new Map(), DateTime.utc(0));
+    const ev = new SessionEvaluator(new ExerciseBundle(standing), c);
+    expect(ev.refRest.get('trunk_lateral')).toBe(1.5);
+    expect(ev.refRest.get('hip_left')).toBe(evaluatorOf({ valuesAt: (q) => ({ hip_left: 180 - 100 * q }), dependent: ['hip_left'] }).refRest.get('hip_left'));
   });
 
   it('personalises the reference unless it already is', () => {

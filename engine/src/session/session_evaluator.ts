@@ -13,6 +13,7 @@ import type { Calibration } from '../reference/calibration';
 import type { ExerciseBundle } from '../reference/exercise_bundle';
 import type { ReferencePosition } from '../reference/reference_position';
 import type { ReferenceSequence } from '../reference/reference_sequence';
+import { STANDING_WINDOW_SEC, standingMedian } from '../reference/standing_values';
 import { median } from '../stats/statistics';
 import { DateTime } from '../util/date_time';
 import { DiagnosticRecord } from './diagnostic_record';
@@ -37,8 +38,8 @@ const REASON_WAITING = 'ожидание готовности';
 /** Minimum and beta of the per-parameter smoothing during a set. */
 const FILTER_MIN_CUTOFF = 1.5;
 const FILTER_BETA = 0.02;
-/** Rest values before a movement are averaged over this window, s. */
-const REST_WINDOW_SEC = 0.5;
+/** Rest values before a movement are taken over this window, s. */
+const REST_WINDOW_SEC = STANDING_WINDOW_SEC;
 /** The frame-rate estimate never goes below 1 Hz. */
 const MAX_STEP_GAP_SEC = 1.0;
 /** A gap this long between confident frames ends readiness, s. */
@@ -136,7 +137,7 @@ export class SessionEvaluator {
   private _lastStepT: number | null = null;
   private _readyWindow: { readonly t: number; readonly a: number }[] = [];
   private _requiredWindow: { readonly t: number; readonly values: ReadonlyMap<string, number> }[] = [];
-  private _restWindow: { readonly t: number; readonly values: ReadonlyMap<string, number> }[] = [];
+  private _restWindow: { readonly t: number; readonly values: ReadonlyMap<string, number>; readonly progress: number }[] = [];
   private _restBaseline: ReadonlyMap<string, number> | null = null;
   private readonly _sessionCompensations = new Map<string, number>();
   private _movedAway = false;
@@ -281,7 +282,16 @@ export class SessionEvaluator {
     const labelled = rest.length >= 3;
     if (!labelled) rest = positions.slice(0, 5);
     const target = positions[this.reference.extremumIndex]?.values;
+    const standing = this.reference.restValues;
     for (const spec of this.reference.params) {
+      // Where the trainer stood still before the repetitions, as the member is measured from
+      // where the member stood before each movement; the rest positions below close with
+      // whatever posture the trainer took after a repetition.
+      const still = standing.get(spec.id);
+      if (still !== undefined) {
+        this._refRest.set(spec.id, still);
+        continue;
+      }
       const values: number[] = [];
       for (const p of rest) {
         const v = p.values.get(spec.id);
@@ -364,7 +374,7 @@ export class SessionEvaluator {
       if (value !== undefined && sample.conf(id) >= cfg.confidenceThreshold) costValues.set(id, value);
     }
     const step = this._stepDtw(costValues, u, t);
-    this._updateBaseline(active, filtered, t);
+    this._updateBaseline(active, filtered, t, u.amplitude);
     const position = this.reference.positions[step.index]!;
     const events = this._compensations(sample, filtered, active, position, candidates, t, severities);
     const [status, deviations] = this._frameStatus(step, u, active, events.length > 0, costValues, position, candidates, severities);
@@ -427,26 +437,16 @@ export class SessionEvaluator {
     return step;
   }
 
-  private _updateBaseline(active: boolean, filtered: ReadonlyMap<string, number>, t: number): void {
+  private _updateBaseline(active: boolean, filtered: ReadonlyMap<string, number>, t: number, amplitude: number): void {
     if (!active) {
-      this._restWindow.push({ t, values: filtered });
+      this._restWindow.push({ t, values: filtered, progress: Math.abs(amplitude) });
       while (this._restWindow.length > 0 && t - this._restWindow[0]!.t > REST_WINDOW_SEC) this._restWindow.shift();
       this._restBaseline = null;
       return;
     }
     if (this._restBaseline !== null || this._restWindow.length === 0) return;
-    const sums = new Map<string, { sum: number; n: number }>();
-    for (const { values } of this._restWindow) {
-      for (const [id, value] of values) {
-        const s = sums.get(id);
-        if (s === undefined) sums.set(id, { sum: value, n: 1 });
-        else {
-          s.sum += value;
-          s.n += 1;
-        }
-      }
-    }
-    this._restBaseline = new Map([...sums].map(([id, { sum, n }]) => [id, sum / n]));
+    // Measured the way the trainer's standing values are, so the two compare.
+    this._restBaseline = standingMedian(this._restWindow);
   }
 
   private _compensations(

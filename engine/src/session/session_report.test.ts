@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DtwConfig } from '../dtw/dtw_config';
+import { Kinematics } from '../kinematics/kinematics';
 import type { CameraView, Phase } from '../models/enums';
 import { Calibration } from '../reference/calibration';
 import { ExerciseBundle } from '../reference/exercise_bundle';
@@ -68,7 +69,7 @@ describe('facts of one repetition', () => {
     expect(fact.text).toBe(
       'Повтор 1 — 90 баллов. Глубина 100 %.' +
         '\nНаклон корпуса влево до 3° по пути к цели, в крайней точке, 44 % времени.' +
-        '\nФорма движения: левое бедро: сгибание отличалось от эталона на 15°; высота таза: сгибание отличалось от эталона на 13 % длины ноги.' +
+        '\nФорма движения: левое бедро: сгибание отличалось от эталона на 15°; высота таза: больше, чем в эталоне, на 13 % длины ноги.' +
         '\n90 = 90 % точности × 100 % чистого времени.',
     );
     expect([fact.score, fact.amplitudePct, fact.accuracyPct, fact.cleanPct, fact.durationSec]).toEqual([90, 100, 90, 100, 1]);
@@ -105,7 +106,7 @@ describe('facts of one repetition', () => {
     { param: 'body_line_right', sign: 1, mag: 5, text: 'линия тела справа прямее, чем в эталоне, на 5°' },
     { param: 'chest_height', sign: 1, mag: 0.04, text: 'грудь выше над кистями, чем в эталоне, на 4 % длины ноги' },
     { param: 'elbow_left', sign: -1, mag: 5.5, text: 'левый локоть согнут сильнее, чем в эталоне, на 6°' },
-    { param: 'wrist_twist', sign: 1, mag: 5, text: 'wrist_twist разогнут сильнее, чем в эталоне, на 5°' },
+    { param: 'wrist_twist', sign: 1, mag: 5, text: 'wrist_twist: угол больше, чем в эталоне, на 5°' },
   ])('describes $param of sign $sign as "$text"', ({ param, sign, mag, view, text }) => {
     const r = repRows(0, phases, (i) => (i >= 1 && i <= 9 ? { [param]: sign * mag } : {}));
     const issue = build([{ endT: 1.0, compensations: { [param]: 9 } }], r, { cameraView: view ?? 'front' }).reps[0]!.issues[0]!;
@@ -123,6 +124,60 @@ describe('facts of one repetition', () => {
     },
   ])('words a repetition $name', ({ s, text }) => {
     expect(build([s]).reps[0]!.text).toBe(text);
+  });
+});
+
+describe('descriptions over the whole catalogue', () => {
+  // Every parameter of the catalogue, as a posture issue seen from the side with a value below
+  // (−1) and above (+1) the baseline, and as a form issue. Each text agrees with its title's
+  // gender and with what the parameter measures.
+  const POSTURE: readonly (readonly [string, string, string])[] = [
+    ['knee_left', 'левое колено согнуто сильнее, чем в эталоне, на 5°', 'левое колено разогнуто сильнее, чем в эталоне, на 5°'],
+    ['knee_right', 'правое колено согнуто сильнее, чем в эталоне, на 5°', 'правое колено разогнуто сильнее, чем в эталоне, на 5°'],
+    ['hip_left', 'левое бедро согнуто сильнее, чем в эталоне, на 5°', 'левое бедро разогнуто сильнее, чем в эталоне, на 5°'],
+    ['hip_right', 'правое бедро согнуто сильнее, чем в эталоне, на 5°', 'правое бедро разогнуто сильнее, чем в эталоне, на 5°'],
+    ['elbow_left', 'левый локоть согнут сильнее, чем в эталоне, на 5°', 'левый локоть разогнут сильнее, чем в эталоне, на 5°'],
+    ['elbow_right', 'правый локоть согнут сильнее, чем в эталоне, на 5°', 'правый локоть разогнут сильнее, чем в эталоне, на 5°'],
+    ['shoulder_left', 'левое плечо согнуто сильнее, чем в эталоне, на 5°', 'левое плечо разогнуто сильнее, чем в эталоне, на 5°'],
+    ['shoulder_right', 'правое плечо согнуто сильнее, чем в эталоне, на 5°', 'правое плечо разогнуто сильнее, чем в эталоне, на 5°'],
+    ['pelvis_height', 'таз ниже, чем в эталоне, на 5 % длины ноги', 'таз выше, чем в эталоне, на 5 % длины ноги'],
+    ['trunk_lateral', 'наклон корпуса назад до 5°', 'наклон корпуса вперёд до 5°'],
+    ['pelvis_shift', 'смещение таза назад до 5 % длины ноги', 'смещение таза вперёд до 5 % длины ноги'],
+    ['knee_valgus_left', 'левое колено уходит наружу до 5 % длины ноги', 'левое колено уходит внутрь до 5 % длины ноги'],
+    ['knee_valgus_right', 'правое колено уходит наружу до 5 % длины ноги', 'правое колено уходит внутрь до 5 % длины ноги'],
+    ['ankle_left', 'левый голеностоп согнут сильнее, чем в эталоне, на 5°', 'левый голеностоп разогнут сильнее, чем в эталоне, на 5°'],
+    ['ankle_right', 'правый голеностоп согнут сильнее, чем в эталоне, на 5°', 'правый голеностоп разогнут сильнее, чем в эталоне, на 5°'],
+    ['heel_lift_left', 'левая пятка опускается ниже носка до 5 % длины ноги', 'левая пятка отрывается от пола до 5 % длины ноги'],
+    ['heel_lift_right', 'правая пятка опускается ниже носка до 5 % длины ноги', 'правая пятка отрывается от пола до 5 % длины ноги'],
+    ['leg_spread', 'ноги уже, чем в эталоне, на 5°', 'ноги шире, чем в эталоне, на 5°'],
+    ['stance_width', 'ноги уже, чем в эталоне, на 5 % ширины плеч', 'ноги шире, чем в эталоне, на 5 % ширины плеч'],
+    ['body_line_left', 'линия тела слева изогнута сильнее, чем в эталоне, на 5°', 'линия тела слева прямее, чем в эталоне, на 5°'],
+    ['body_line_right', 'линия тела справа изогнута сильнее, чем в эталоне, на 5°', 'линия тела справа прямее, чем в эталоне, на 5°'],
+    ['chest_height', 'грудь ниже над кистями, чем в эталоне, на 5 % длины ноги', 'грудь выше над кистями, чем в эталоне, на 5 % длины ноги'],
+    ['shoulder_tilt', 'левое плечо ниже другого до 5°', 'правое плечо ниже другого до 5°'],
+    ['pelvis_tilt', 'перекос таза, левая сторона ниже, до 5°', 'перекос таза, правая сторона ниже, до 5°'],
+  ];
+
+  it('has one row per catalogue parameter', () => {
+    expect(POSTURE.map(([param]) => param)).toEqual(Kinematics.catalog.map((s) => s.id));
+  });
+
+  it.each(POSTURE.flatMap(([param, low, high]) => [{ param, sign: -1, text: low }, { param, sign: 1, text: high }]))(
+    'describes the posture of $param at sign $sign as "$text"',
+    ({ param, sign, text }) => {
+      const mag = Kinematics.spec(param)!.kind === 'angle' ? 5 : 0.05;
+      const r = repRows(0, REP_PHASES, (i) => (i >= 1 && i <= 19 ? { [param]: sign * mag } : {}));
+      const issue = build([{ endT: 2.0, compensations: { [param]: 19 } }], r, { cameraView: 'side' }).reps[0]!.issues[0]!;
+      expect(issue.description).toBe(text);
+    },
+  );
+
+  it.each(Kinematics.catalog.filter((s) => s.id !== 'knee_left'))('describes the form of $id for its kind', (spec) => {
+    const rep = { meanAbsDeviation: { [spec.id]: 0.2 }, meanSignedDeviation: { [spec.id]: -0.2 } };
+    const issue = build([rep]).reps[0]!.issues[0]!;
+    const amount = spec.kind === 'angle' ? '12°' : spec.id === 'stance_width' ? '10 % ширины плеч' : '10 % длины ноги';
+    const how = spec.kind === 'angle' ? 'сгибание отличалось от эталона на' : 'меньше, чем в эталоне, на';
+    expect(issue.description).toBe(`${spec.title}: ${how} ${amount}`);
   });
 });
 

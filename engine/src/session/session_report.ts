@@ -1,5 +1,6 @@
 import type { DtwConfig } from '../dtw/dtw_config';
 import { Kinematics } from '../kinematics/kinematics';
+import { ParamFamily } from '../kinematics/param_families';
 import type { CameraView, ParamKind, Phase } from '../models/enums';
 import type { ParamSpec } from '../models/param_description';
 import type { ReferenceSequence } from '../reference/reference_sequence';
@@ -39,12 +40,32 @@ function plural(n: number, one: string, few: string, many: string): string {
   return `${n} ${form}`;
 }
 
-function amount(unit: ParamKind, magnitude: number): string {
-  return unit === 'angle' ? `${roundHalfAway(magnitude)}°` : `${roundHalfAway(magnitude * 100)} % длины ноги`;
+/** The stance width is measured in shoulder widths; every other linear parameter in leg lengths. */
+function amount(param: string, unit: ParamKind, magnitude: number): string {
+  if (unit === 'angle') return `${roundHalfAway(magnitude)}°`;
+  return `${roundHalfAway(magnitude * 100)} % ${param === 'stance_width' ? 'ширины плеч' : 'длины ноги'}`;
+}
+
+/**
+ * Participles for the joints that bend, in the gender of their titles: "колено согнуто",
+ * "локоть согнут". A parameter without an entry is described by its angle, which needs no gender.
+ */
+const BENT: ReadonlyMap<string, { readonly more: string; readonly less: string }> = new Map([
+  ['knee', { more: 'согнуто сильнее', less: 'разогнуто сильнее' }],
+  ['hip', { more: 'согнуто сильнее', less: 'разогнуто сильнее' }],
+  ['shoulder', { more: 'согнуто сильнее', less: 'разогнуто сильнее' }],
+  ['elbow', { more: 'согнут сильнее', less: 'разогнут сильнее' }],
+  ['ankle', { more: 'согнут сильнее', less: 'разогнут сильнее' }],
+]);
+
+/** A compared parameter's departure from the reference: a bend for angles, more or less for lengths. */
+function formDescription(title: string, unit: ParamKind, sign: number, amt: string): string {
+  if (unit === 'angle') return `${title}: сгибание отличалось от эталона на ${amt}`;
+  return `${title}: ${sign < 1 ? 'меньше' : 'больше'}, чем в эталоне, на ${amt}`;
 }
 
 /** How a posture issue reads: the direction in which the member left the baseline. */
-function postureDescription(param: string, title: string, sign: number, view: CameraView, amt: string): string {
+function postureDescription(param: string, title: string, unit: ParamKind, sign: number, view: CameraView, amt: string): string {
   const low = sign < 1;
   const left = param.endsWith('_left');
   const direction = view === 'front' ? (low ? 'вправо' : 'влево') : low ? 'назад' : 'вперёд';
@@ -61,7 +82,12 @@ function postureDescription(param: string, title: string, sign: number, view: Ca
     return `линия тела ${left ? 'слева' : 'справа'} ${low ? 'изогнута сильнее' : 'прямее'}, чем в эталоне, на ${amt}`;
   }
   if (param === 'chest_height') return `грудь ${low ? 'ниже' : 'выше'} над кистями, чем в эталоне, на ${amt}`;
-  return `${title} ${low ? 'согнут сильнее' : 'разогнут сильнее'}, чем в эталоне, на ${amt}`;
+  if (param === 'pelvis_height') return `таз ${low ? 'ниже' : 'выше'}, чем в эталоне, на ${amt}`;
+  if (param === 'stance_width') return `ноги ${low ? 'уже' : 'шире'}, чем в эталоне, на ${amt}`;
+  const bent = BENT.get(ParamFamily.familyOf(param));
+  if (bent !== undefined) return `${title} ${low ? bent.more : bent.less}, чем в эталоне, на ${amt}`;
+  const what = unit === 'angle' ? 'угол' : 'значение';
+  return `${title}: ${what} ${low ? 'меньше' : 'больше'}, чем в эталоне, на ${amt}`;
 }
 
 /** Builds the facts and texts of one repetition set; a pure function of its inputs. */
@@ -116,11 +142,11 @@ class ReportBuilder {
     const spec = this._spec(param);
     const unit: ParamKind = spec?.kind ?? 'angle';
     const title = spec?.title ?? param;
-    const amt = amount(unit, magnitude);
+    const amt = amount(param, unit, magnitude);
     const description =
       kind === 'form'
-        ? `${title}: сгибание отличалось от эталона на ${amt}`
-        : postureDescription(param, title, sign, this.reference.manifest.cameraView, amt);
+        ? formDescription(title, unit, sign, amt)
+        : postureDescription(param, title, unit, sign, this.reference.manifest.cameraView, amt);
     return new IssueFact(kind, param, title, description, magnitude, unit, sign, phases, share, reps);
   }
 

@@ -1,9 +1,11 @@
 import type { VoiceCoach } from '../feedback/voice_coach';
+import { BodyFacing } from '../kinematics/body_facing';
 import { Kinematics } from '../kinematics/kinematics';
 import { KinematicsExtractor } from '../kinematics/kinematics_extractor';
 import type { LandmarkPoint } from '../models/landmark_point';
 import { RemarkPhrases } from '../phrases/remark_phrases';
 import type { ExerciseBundle } from '../reference/exercise_bundle';
+import { mirrorBundle } from '../reference/mirror_reference';
 import type { FrameOutcome } from '../session/frame_outcome';
 import { StartCheck } from '../session/start_check';
 import { ExerciseSet, registerSetKind, type SetEvents, type SetSetup } from './exercise_set';
@@ -26,11 +28,20 @@ const VOICE_AFTER_REP_MS = 500;
  * A repetition set: in `setup` the start check waits for a still start and calibrates the
  * member; in `work` the repetition approach counts against the trainer's reference, while the
  * technique tracker keeps the remark on screen steady and the voice coach picks the clips.
+ *
+ * A reference recorded from the side serves a member facing either way: until the start check
+ * passes, the set follows which way the member faces, and one who faces away from the
+ * trainer's direction is judged against the mirrored reference, on the side the camera sees.
  */
 export class RepSet extends ExerciseSet {
   readonly bundle: ExerciseBundle;
-  private _extractor = new KinematicsExtractor();
-  private readonly _check: StartCheck;
+  /** The bundle the member is judged by: `bundle`, or its mirror for a member facing the other way. */
+  private _judgedBy: ExerciseBundle;
+  private _mirror: ExerciseBundle | null = null;
+  /** The member's facing, for a side-view reference that knows the trainer's; else undefined. */
+  private _facing: -1 | 1 | undefined;
+  private _extractor: KinematicsExtractor;
+  private _check: StartCheck;
   private _legRatios: ReadonlyMap<string, number> = new Map();
   private _approach: RepApproach | null = null;
   private _tracker: TechniqueTracker | null = null;
@@ -43,7 +54,16 @@ export class RepSet extends ExerciseSet {
   constructor(step: WorkoutStep, coach: VoiceCoach, bundle: ExerciseBundle, limit: number | undefined) {
     super(step, coach, limit);
     this.bundle = bundle;
-    this._check = new StartCheck(bundle.reference);
+    this._judgedBy = bundle;
+    const ref = bundle.reference;
+    this._facing = ref.manifest.cameraView === 'side' && ref.facing !== 0 ? ref.facing : undefined;
+    this._extractor = new KinematicsExtractor(undefined, this._facing);
+    this._check = new StartCheck(ref);
+  }
+
+  /** The bundle the member is judged by: the set's own, or its mirror for a member facing the other way. */
+  get judgedBy(): ExerciseBundle {
+    return this._judgedBy;
   }
 
   /** The member's leg ratios measured by the start check; empty until work begins. */
@@ -85,7 +105,7 @@ export class RepSet extends ExerciseSet {
     const off = check.offParam;
     let why: string | undefined;
     if (check.state === 'wrongPose' && off !== null) {
-      const ref = this.bundle.reference;
+      const ref = check.reference;
       why = RemarkPhrases.of(
         off,
         check.offSign,
@@ -133,16 +153,32 @@ export class RepSet extends ExerciseSet {
       this._check.reset();
       return;
     }
+    this._followFacing(BodyFacing.of(BodyFacing.score(points)));
     const sample = this._extractor.extract(points, t);
     const result = this._check.add(sample, Kinematics.legRatios(points));
     if (result === null) return;
     this._legRatios = result.ratios;
     // From here on the linear parameters are scaled by the member's own leg, estimated from
-    // the body dimensions that stay long while the legs bend.
-    this._extractor = new KinematicsExtractor(result.ratios.size > 0 ? result.ratios : undefined);
-    this._approach = new RepApproach(this.bundle, result.calibration, this.limit, this.target, result.warmup);
-    this._tracker = new TechniqueTracker(this.bundle.config, this.bundle.reference);
+    // the body dimensions that stay long while the legs bend; the facing stays as it was now.
+    this._extractor = new KinematicsExtractor(result.ratios.size > 0 ? result.ratios : undefined, this._facing);
+    const judged = this._judgedBy;
+    this._approach = new RepApproach(judged, result.calibration, this.limit, this.target, result.warmup);
+    this._tracker = new TechniqueTracker(judged.config, judged.reference);
     this.startWork(events, wall);
+  }
+
+  /**
+   * A member seen to face the other way from before starts the check afresh, against the
+   * reference as it reads for that facing. Frames that do not tell the facing change nothing.
+   */
+  private _followFacing(seen: -1 | 0 | 1): void {
+    if (this._facing === undefined || seen === 0 || seen === this._facing) return;
+    this._facing = seen;
+    const mirrored = seen !== this.bundle.reference.facing;
+    this._mirror ??= mirrorBundle(this.bundle);
+    this._judgedBy = mirrored ? this._mirror : this.bundle;
+    this._check = new StartCheck(this._judgedBy.reference);
+    this._extractor = new KinematicsExtractor(undefined, seen);
   }
 
   private _workFrame(
