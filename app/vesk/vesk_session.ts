@@ -3,7 +3,7 @@ import { isObject, type JsonObject } from '../../engine/src/index';
 import { pathJoin } from '../platform/paths';
 import type { AppStore } from '../storage/app_store';
 import { ChangeNotifier } from '../storage/change_notifier';
-import { platformVeskPorts, VeskApi, veskDebugLog, type VeskPorts } from './vesk_api';
+import { isClubAddressAllowed, platformVeskPorts, VeskApi, veskDebugLog, type VeskPorts } from './vesk_api';
 
 export { ChangeNotifier };
 
@@ -80,6 +80,8 @@ export class VeskSession extends ChangeNotifier {
 
         const server = decoded.server;
         if (server !== undefined && server !== null && typeof server !== 'string') throw typeError('server', 'a text');
+        // The token saved beside it must not go to an address that anyone on the way can read.
+        if (typeof server === 'string' && !isClubAddressAllowed(server)) throw typeError('server', 'an https address');
         this.server = typeof server === 'string' ? server : veskDefaultServer;
 
         const token = decoded.token ?? null;
