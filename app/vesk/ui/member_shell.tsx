@@ -142,13 +142,13 @@ export function VeskShell({ data, startSet, now = Date.now }: VeskShellProps) {
     <div className="v-shell">
       <WarmBackground>
         <div className="v-shell-body">
-          <div className="v-shell-pages">
+          <main className="v-shell-pages">
             {pages.map((page, i) => (
               <div key={i} className="v-shell-page" hidden={i !== tab} data-tab={TAB_LABELS[i]}>
                 {page}
               </div>
             ))}
-          </div>
+          </main>
           <ShellBar data={data} tab={tab} onSelect={select} />
         </div>
       </WarmBackground>
