@@ -120,17 +120,21 @@ export interface ClubOptions {
   readonly db: Db;
   readonly files: FileStore;
   readonly now?: () => number;
+  /** Upload limits in bytes; `LIMITS` unless given. */
+  readonly limits?: Partial<typeof LIMITS>;
 }
 
 export class Club {
   readonly db: Db;
   readonly files: FileStore;
+  readonly limits: { readonly json: number; readonly setFile: number; readonly asset: number };
   private readonly now: () => number;
 
   constructor(options: ClubOptions) {
     this.db = options.db;
     this.files = options.files;
     this.now = options.now ?? Date.now;
+    this.limits = { ...LIMITS, ...options.limits };
   }
 
   // ---- settings --------------------------------------------------------------------------
@@ -496,7 +500,7 @@ export class Club {
       const tz = this.timeZone;
       const norm = this.norm;
       const now = this.now();
-      const counted = this.countedAt(body.doneAt, now);
+      const counted = this.countedAt(body.doneAt, now, Date.parse(exercise.created));
       const day = clubDayOf(counted, tz);
       const week = weekOf(counted, tz);
 
@@ -532,10 +536,11 @@ export class Club {
     })();
   }
 
-  private countedAt(doneAt: unknown, now: number): number {
+  /** When the set counts: its start, kept within the last day, the running week and the exercise's life. */
+  private countedAt(doneAt: unknown, now: number, exerciseCreated: number): number {
     const began = typeof doneAt === 'string' ? Date.parse(doneAt) : NaN;
     if (!Number.isFinite(began)) return now;
-    const earliest = Math.max(now - BACKDATE_MS, weekOf(now, this.timeZone).startMs);
+    const earliest = Math.max(now - BACKDATE_MS, weekOf(now, this.timeZone).startMs, exerciseCreated);
     return Math.min(now, Math.max(earliest, began));
   }
 
@@ -544,7 +549,7 @@ export class Club {
     if (!ID.test(setId) || !/^[A-Za-z0-9_-]{1,32}$/.test(key) || !SHA.test(sha)) throw refusals.bad('bad_path', 'Неверный адрес файла');
     const set = this.db.prepare('SELECT user_id FROM sets WHERE id = ?').get(setId) as { user_id: number } | undefined;
     if (set === undefined || set.user_id !== user.id) throw refusals.notFound('set', 'Такого подхода нет');
-    const size = await this.store(sha, body, LIMITS.setFile, '64 МБ');
+    const size = await this.store(sha, body, this.limits.setFile);
     this.db
       .prepare(
         `INSERT INTO set_files (set_id, key, sha, mime, size, received) VALUES (?, ?, ?, ?, ?, ?)
@@ -554,10 +559,10 @@ export class Club {
     return { ok: true, sha };
   }
 
-  private async store(sha: string, body: Readable, max: number, maxText: string): Promise<number> {
+  private async store(sha: string, body: Readable, max: number): Promise<number> {
     const outcome = await this.files.put(sha, body, max);
     if (outcome.kind === 'bad_hash') throw refusals.badHash();
-    if (outcome.kind === 'too_large') throw refusals.tooLarge(maxText);
+    if (outcome.kind === 'too_large') throw refusals.tooLarge(max);
     return outcome.size;
   }
 
@@ -760,7 +765,7 @@ export class Club {
   async putAsset(sha: string, mime: string, body: Readable): Promise<Json> {
     if (!SHA.test(sha)) throw refusals.bad('bad_path', 'Неверный адрес файла');
     const type = ASSET_MIMES.has(mime) ? mime : 'application/octet-stream';
-    const size = await this.store(sha, body, LIMITS.asset, '256 МБ');
+    const size = await this.store(sha, body, this.limits.asset);
     this.db
       .prepare('INSERT INTO assets (sha, mime, size, created) VALUES (?, ?, ?, ?) ON CONFLICT(sha) DO NOTHING')
       .run(sha, type, size, iso(this.now()));

@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb } from '../store/db';
 import { FileStore } from '../store/files';
-import { Club } from './club';
+import { Club, type ClubOptions } from './club';
 
-export function openClub(dataDir: string, now?: () => number): Club {
+export function openClub(dataDir: string, options: Omit<ClubOptions, 'db' | 'files'> = {}): Club {
   mkdirSync(dataDir, { recursive: true });
   const db = openDb(join(dataDir, 'club.db'));
-  return new Club({ db, files: new FileStore(join(dataDir, 'files')), ...(now === undefined ? {} : { now }) });
+  return new Club({ db, files: new FileStore(join(dataDir, 'files')), ...options });
 }

@@ -20,6 +20,11 @@ export const refusals = {
   notFound: (what: string, message: string) => new Refusal(404, `no_${what}`, message),
   bad: (code: string, message: string) => new Refusal(400, code, message),
   badHash: () => new Refusal(400, 'bad_hash', 'Файл не совпал со своим хешем'),
-  tooLarge: (limit: string) => new Refusal(413, 'too_large', `Слишком большой запрос: не больше ${limit}`),
+  tooLarge: (limitBytes: number) => new Refusal(413, 'too_large', `Слишком большой запрос: не больше ${sizeText(limitBytes)}`),
   busy: (message: string) => new Refusal(503, 'busy', message),
 };
+
+/** "1 МБ", "256 МБ"; small limits (tests) in bytes. */
+function sizeText(bytes: number): string {
+  return bytes >= 1 << 20 ? `${Math.round(bytes / (1 << 20))} МБ` : `${bytes} Б`;
+}

@@ -1,7 +1,7 @@
 // The club REST API under "/vesk/api/vesk/": paths to the club's operations, bodies in and
 // replies out. Every answer is a JSON object, refusals included.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { LIMITS, type Club, type Json, type User } from '../club/club';
+import type { Club, Json, User } from '../club/club';
 import { Refusal, refusals } from '../club/refusal';
 import { RateLimit } from '../rules/rate_limit';
 import { bearerToken } from '../rules/tokens';
@@ -59,7 +59,7 @@ async function readJson(req: IncomingMessage, max: number): Promise<unknown> {
     size += chunk.length;
     if (size <= max) chunks.push(chunk);
   }
-  if (size > max || declared > max) throw refusals.tooLarge('1 МБ');
+  if (size > max || declared > max) throw refusals.tooLarge(max);
   if (size === 0) return undefined;
   try {
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
@@ -73,8 +73,8 @@ function contentType(req: IncomingMessage): string {
 }
 
 /** Refuses an upload whose declared length is already over the limit, before reading it. */
-function checkDeclaredLength(req: IncomingMessage, max: number, text: string): void {
-  if (Number(req.headers['content-length']) > max) throw refusals.tooLarge(text);
+function checkDeclaredLength(req: IncomingMessage, max: number): void {
+  if (Number(req.headers['content-length']) > max) throw refusals.tooLarge(max);
 }
 
 export class ClubApi {
@@ -120,7 +120,7 @@ export class ClubApi {
     });
     this.on('PUT', `/sets/${SEG}/files/${SEG}/${SEG}`, (call) => {
       const user = call.user();
-      checkDeclaredLength(call.req, LIMITS.setFile, '64 МБ');
+      checkDeclaredLength(call.req, c.limits.setFile);
       const [setId, key, sha] = call.params as [string, string, string];
       return c.putSetFile(user, setId, key, sha, contentType(call.req), call.req);
     });
@@ -156,7 +156,7 @@ export class ClubApi {
     });
     this.on('PUT', `/admin/files/${SEG}`, (call) => {
       call.owner();
-      checkDeclaredLength(call.req, LIMITS.asset, '256 МБ');
+      checkDeclaredLength(call.req, c.limits.asset);
       return c.putAsset(call.params[0]!, contentType(call.req), call.req);
     });
   }
@@ -230,7 +230,7 @@ export class ClubApi {
         if (user.role !== 'owner') throw refusals.ownerOnly();
         return user;
       },
-      json: () => readJson(req, LIMITS.json),
+      json: () => readJson(req, club.limits.json),
     };
   }
 }
