@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FileSystemPort } from '../platform/file_system';
 import { jsonReply } from '../platform/http_script';
 import { setVeskDebugSink, VeskError } from './vesk_api';
-import { veskDefaultServer } from './vesk_session';
+import { pageClubServer, veskDefaultServer } from './vesk_session';
 import { countNotifications, sessionSandbox, type SessionSandbox } from './vesk_session_fixture';
 
 let box: SessionSandbox;
@@ -206,5 +206,17 @@ describe('state changes', () => {
     expect([session.cached('me'), notes.count]).toEqual([{ day: 'd' }, 1]);
     await session.remember('rating', { rows: [] });
     expect(await readSessionFile()).toMatchObject({ cache: { me: { day: 'd' }, rating: { rows: [] } } });
+  });
+});
+
+describe('the default club server', () => {
+  test.each([
+    { origin: 'https://club.example:8443', server: 'https://club.example:8443/vesk' },
+    { origin: 'http://127.0.0.1:4173', server: 'http://127.0.0.1:4173/vesk' },
+    // A page opened from a file or in a test has no web origin of its own.
+    { origin: 'null', server: 'https://vesk.garvol.example/vesk' },
+    { origin: undefined, server: 'https://vesk.garvol.example/vesk' },
+  ])('a page from $origin talks to $server', (c) => {
+    expect(pageClubServer(c.origin)).toBe(c.server);
   });
 });

@@ -1,11 +1,15 @@
 // A club for the browser tests that the browser never reaches: every request to the app's
-// built-in club address is answered here from a table of replies.
+// club address is answered here from a table of replies.
 import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { holdOf } from '../../app/storage/reference_fixtures';
+import { APP_URL } from './servers';
 
-/** The club server the app talks to unless a session names another. */
-export const CLUB = 'https://vesk.garvol.example/vesk';
+/**
+ * The club server the app talks to until a session names another: the page's own origin. The
+ * real server behind it is never reached by a scripted club.
+ */
+export const CLUB = `${APP_URL}/vesk`;
 
 const CORS = {
   'access-control-allow-origin': '*',
