@@ -29,7 +29,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npm start',
+      // Every run starts from the demo club.
+      command: `node -e "fs.rmSync(process.argv[1], { recursive: true, force: true })" "${clubDataDir()}" && npm start`,
       env: { VESK_PORT: String(APP_PORT), VESK_DATA: clubDataDir() },
       url: `${APP_URL}/`,
       reuseExistingServer: !process.env.CI,

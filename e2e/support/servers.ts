@@ -1,4 +1,3 @@
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,10 +9,10 @@ export const HARNESS_URL = `http://127.0.0.1:${HARNESS_PORT}`;
 export const HARNESS_PAGE = `${HARNESS_URL}/e2e/harness/index.html`;
 
 /**
- * The club server's data folder of this test run: made once by the runner and handed to its
- * workers through the environment, so every test reads the same demo club.
+ * The club server's data folder of this test run. The runner and its workers load this module
+ * in processes of their own, which do not share an environment set at load time, so the folder
+ * is named by the app's port; the command that starts the server empties it first.
  */
 export function clubDataDir(): string {
-  process.env.E2E_VESK_DATA ??= mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
-  return process.env.E2E_VESK_DATA;
+  return process.env.E2E_VESK_DATA ?? join(tmpdir(), `vesk-e2e-${APP_PORT}`);
 }

@@ -51,6 +51,7 @@ async function site(options: ApiOptions = {}, limits?: { json?: number; setFile?
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Гарвол Веск</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'litert_worker-C9zIZ0Ff.js'), 'self.onmessage = null');
   const owner = t.club.addUser('Марина', 'owner');
   const anna = t.club.addUser('Анна', 'member');
   const pavel = t.club.addUser('Павел', 'member');
@@ -138,6 +139,24 @@ describe('headers', () => {
     }
     expect(answers[1]!.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(answers[3]!.headers.get('cache-control')).toBe('no-store');
+  });
+
+  test("every response carries the web's defences; only the pose worker may evaluate code", async () => {
+    const s = await site();
+    const paths = ['/', '/assets/app.js', '/assets/litert_worker-C9zIZ0Ff.js', '/missing.js', `${API}/me`, '/assets/litert_worker-C9zIZ0Ff.js.map'];
+    const answers = await Promise.all(paths.map((p) => call(s, 'GET', p)));
+    for (const [i, a] of answers.entries()) {
+      const at = paths[i]!;
+      expect(
+        ['x-content-type-options', 'referrer-policy', 'permissions-policy', 'x-frame-options'].map((h) => a.headers.get(h)),
+        at,
+      ).toEqual(['nosniff', 'no-referrer', 'camera=(self), microphone=()', 'DENY']);
+      const csp = a.headers.get('content-security-policy') ?? '';
+      expect(csp, at).toContain("default-src 'self'; script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp, at).toContain("connect-src 'self'");
+      expect(csp, at).toContain("frame-ancestors 'none'");
+      expect(csp.includes("'unsafe-eval'"), at).toBe(at === '/assets/litert_worker-C9zIZ0Ff.js');
+    }
   });
 });
 

@@ -3,11 +3,52 @@
 
 export type Headers = Record<string, string | number>;
 
-/** On every response: cross-origin isolation, which the threaded LiteRT build needs. */
-export function commonHeaders(): Headers {
+/**
+ * The pose worker's script: LiteRT's loader evaluates the Emscripten script it fetches, so that
+ * worker alone may evaluate code (a worker lives under the policy of its own response).
+ */
+const POSE_WORKER = /^\/assets\/litert_worker-[\w-]+\.js$/;
+
+/**
+ * What the app may load: its own origin only. Wasm is compiled from its own files, the camera
+ * picture and the instruction videos play from blob: addresses, and LiteRT's threads may start
+ * from blob: workers. No other site may frame the app, so no owner action can be clickjacked.
+ */
+export function contentSecurityPolicy(path = ''): string {
+  const scripts = POSE_WORKER.test(path) ? "'self' 'wasm-unsafe-eval' 'unsafe-eval'" : "'self' 'wasm-unsafe-eval'";
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "worker-src 'self' blob:",
+    "connect-src 'self'",
+    "img-src 'self' blob:",
+    "media-src 'self' blob:",
+    "font-src 'self'",
+    "style-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The web's own defences, on every response; `path` is the address asked for. */
+export function securityHeaders(path = ''): Headers {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(path),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': 'camera=(self), microphone=()',
+  };
+}
+
+/** On every response: cross-origin isolation, which the threaded LiteRT build needs, and the defences. */
+export function commonHeaders(path = ''): Headers {
   return {
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Embedder-Policy': 'require-corp',
+    ...securityHeaders(path),
   };
 }
 
@@ -58,10 +99,10 @@ export function mimeOf(path: string): string {
   return (dot >= 0 ? MIME[path.slice(dot).toLowerCase()] : undefined) ?? 'application/octet-stream';
 }
 
-/** A file of the built app. */
-export function staticHeaders(path: string, size: number): Headers {
+/** A file of the built app; `urlPath` is the address asked for, `path` the file sent. */
+export function staticHeaders(path: string, size: number, urlPath = ''): Headers {
   return {
-    ...commonHeaders(),
+    ...commonHeaders(urlPath),
     'Content-Type': mimeOf(path),
     'Content-Length': size,
   };

@@ -31,7 +31,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     size = fileSize(file);
   }
   if (size === undefined) return sendText(res, 404, 'Not found');
-  res.writeHead(200, staticHeaders(file, size));
+  res.writeHead(200, staticHeaders(file, size, pathname));
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);
 }
