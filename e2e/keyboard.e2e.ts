@@ -23,7 +23,8 @@ function focus(page: Page) {
       onTop: top.contains(el) && el.closest('[inert]') === null,
       shown: el.checkVisibility({ visibilityProperty: true }) && box.width > 1 && box.height > 1 && box.bottom > 0 && box.top < innerHeight,
       // Headings take the focus only to be read from; a keyboard never lands on them by Tab.
-      ring: /^H\d$/.test(el.tagName) || el.classList.contains('v-login-input') || style.outlineStyle !== 'none',
+      // The invisible code field draws its ring round the cells that show it.
+      ring: /^H\d$/.test(el.tagName) || getComputedStyle(el.closest('.v-login-cells-box') ?? el).outlineStyle !== 'none' || style.outlineStyle !== 'none',
     };
   });
 }

@@ -212,7 +212,7 @@ interface StackPageProps {
 
 /**
  * One pushed page: a modal dialog named by its heading, which takes the focus when it opens. A
- * page may swap its heading as it goes (the set screen's stages), so the name follows it.
+ * page may put its heading in or swap it later (once its data came), so the name follows it.
  */
 function StackPage({ id, fade, below, children }: StackPageProps) {
   const ref = useRef<HTMLDivElement>(null);
