@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { worstContrast } from './support/contrast';
 import { HARNESS_URL } from './support/servers';
 
 const PAGE = `${HARNESS_URL}/e2e/harness/club_controls.html`;
@@ -94,6 +95,12 @@ test.describe('club controls', () => {
       .poll(() => page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-testid="warm"] canvas')!.width))
       .toBe(Math.round(300 * (await page.evaluate(() => devicePixelRatio))));
     expect(await ink(page, '[data-testid="warm"] canvas')).toBeGreaterThan(0);
+  });
+
+  test('button labels read at 4.5:1 or more on their fills', async ({ page }) => {
+    for (const sel of ['[data-testid="target"] .v-button-label', '[data-testid="secondary"] .v-button-label']) {
+      expect(await worstContrast(page.locator(sel)), sel).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test('a busy button ignores taps', async ({ page }) => {

@@ -42,7 +42,8 @@ test.describe('confirm', () => {
       panel: 'rgb(30, 31, 36)',
       title: ['rgb(255, 255, 255)', '18px', '500'],
       body: ['rgb(153, 153, 153)', '14px', '400'],
-      cancel: 'rgb(223, 86, 52)',
+      // The accent itself reads at 4.3:1 on the panel; its light form at 5.6:1.
+      cancel: 'rgb(229, 120, 93)',
       ok: 'rgb(229, 120, 93)',
     });
     await page.getByRole('button', { name: 'Отмена' }).click();

@@ -1,24 +1,9 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { CLUB, scriptClub, type ScriptedClub } from './support/scripted_club';
 import { APP_URL } from './support/servers';
 
-// The club server the app talks to until a session names another; the browser never reaches it,
-// every request is answered here.
-const CLUB = 'https://vesk.garvol.example/vesk';
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type',
-};
-
-interface Club {
-  /** "POST code {"code":"ABC-DEF"}", "GET me" … in the order asked. */
-  readonly requests: string[];
-}
-
-async function scriptClub(page: Page): Promise<Club> {
-  const requests: string[] = [];
-  const replies: Record<string, unknown> = {
+async function scriptLoginClub(page: Page): Promise<ScriptedClub> {
+  return scriptClub(page, {
     'POST code': { name: 'Анна Петрова', disabled: false },
     'POST login': { token: 'tok-e2e', user: { id: 'u2', name: 'Анна Петрова', role: 'member' } },
     'GET me': { day: '2026-03-11', norm: 50, streak: { days: 3 }, today: { points: 20 }, days: [] },
@@ -26,27 +11,13 @@ async function scriptClub(page: Page): Promise<Club> {
     'GET rating': { rows: [] },
     'GET hall': { weeks: [] },
     'GET profile': { history: [] },
-  };
-  await page.route(`${CLUB}/**`, async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-    const key = `${request.method()} ${new URL(request.url()).pathname.replace('/vesk/api/vesk/', '')}`;
-    requests.push(request.postData() === null ? key : `${key} ${request.postData()}`);
-    const reply = replies[key];
-    return route.fulfill({
-      status: reply === undefined ? 404 : 200,
-      headers: CORS,
-      contentType: 'application/json',
-      body: JSON.stringify(reply ?? { error: 'not_found' }),
-    });
   });
-  return { requests };
 }
 
 test('a member logs in by code and reaches the day screen', async ({ page }) => {
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
-  const club = await scriptClub(page);
+  const club = await scriptLoginClub(page);
 
   await page.goto(`${APP_URL}/`);
   await expect(page.getByText('Введите код для входа')).toBeVisible();

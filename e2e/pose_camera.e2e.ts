@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { fakeCamera } from './support/chromium';
 import { HARNESS_URL } from './support/servers';
 
-// Chromium's fake camera (a moving test picture) stands in for the phone's, and the
-// permission prompt answers itself.
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCamera());
 test.setTimeout(90_000);
 
 async function open(page: Page, engine: string) {

@@ -53,7 +53,7 @@ export function LoadingRing({ value }: { value: number }) {
   }, [target, frames, reduced]);
 
   return (
-    <div className="pose-loading-ring" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.trunc(target * 100)}>
+    <div className="pose-loading-ring" role="progressbar" aria-label="Камера запускается" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.trunc(target * 100)}>
       <canvas ref={canvas} width={LOADING_RING_SIDE} height={LOADING_RING_SIDE} />
       {/* Filled by `show`, never by React, so that frames can write it. */}
       <span ref={text} />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { applyTheme, confirm, cssColor, plural, themeCssVariables, V, VColors } from './theme';
+import { applyTheme, confirm, contrastRatio, cssColor, plural, textColorOn, themeCssVariables, V, VColors } from './theme';
 
 describe('plural', () => {
   const forms = (n: number) => plural(n, 'one', 'few', 'many');
@@ -39,6 +39,30 @@ describe('theme', () => {
     expect(v('--v-field-padding')).toBe('12px 16px 12px 16px');
     expect(root.style.colorScheme).toBe('dark');
     expect([...themeCssVariables(theme).keys()].every((k) => k.startsWith('--v-'))).toBe(true);
+  });
+});
+
+describe('contrast', () => {
+  // Ratios worked out apart from this code, with the WCAG 2 formulas.
+  test.each([
+    { fg: VColors.white, bg: VColors.black, ratio: 21 },
+    { fg: VColors.secondaryText, bg: VColors.card, ratio: 5.77 },
+    { fg: VColors.accent, bg: VColors.card, ratio: 4.32 },
+    { fg: VColors.white, bg: VColors.accent, ratio: 3.81 },
+    { fg: VColors.black, bg: VColors.raised, ratio: 1.69 },
+  ])('$fg on $bg reads at $ratio:1', ({ fg, bg, ratio }) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(bg, fg)).toBeCloseTo(ratio, 2);
+  });
+
+  test.each([
+    { fill: 'accent', text: 'black' },
+    { fill: 'orange', text: 'black' },
+    { fill: 'raised', text: 'white' },
+    { fill: 'card', text: 'white' },
+  ] as const)('text on $fill is $text, at 4.5:1 or more', ({ fill, text }) => {
+    expect(textColorOn(VColors[fill])).toBe(VColors[text]);
+    expect(contrastRatio(textColorOn(VColors[fill]), VColors[fill])).toBeGreaterThanOrEqual(4.5);
   });
 });
 

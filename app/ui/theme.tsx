@@ -29,6 +29,26 @@ export const VColors = Object.freeze({
 
 export type VColorRole = keyof typeof VColors;
 
+/** WCAG relative luminance of an opaque colour (its alpha is passed over). */
+export function relativeLuminance(argb: Argb): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** White or black, whichever reads better on `fill`: white initials on the orange read at 3.8:1. */
+export function textColorOn(fill: Argb): Argb {
+  return contrastRatio(VColors.white, fill) >= contrastRatio(VColors.black, fill) ? VColors.white : VColors.black;
+}
+
 /** CSS text of an ARGB colour: "#rrggbb" when opaque, else rgba(). */
 export function cssColor(argb: Argb): string {
   const a = (argb >>> 24) & 0xff;
@@ -289,6 +309,10 @@ export function confirm(context: ConfirmContext, cancelText: string, okText: str
     const close = (result: boolean) => {
       if (settled) return;
       settled = true;
+      // The modal dialog goes at once: while it is open everything else is inert, and what the
+      // caller does next (closing its page, moving the focus back) must not meet it still there.
+      const dialog = host.querySelector('dialog');
+      if (dialog?.open === true && typeof dialog.close === 'function') dialog.close();
       resolve(result === true);
       // Unmount outside React's own event dispatch.
       setTimeout(() => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nodeDigest } from '../platform/digest_node';
 import { HttpFailure, type HttpPort, type HttpRequest } from '../platform/http';
 import { jsonReply, ScriptedHttp, textReply, type ScriptReply } from '../platform/http_script';
-import { VeskApi, VeskError } from './vesk_api';
+import { isClubAddressAllowed, VeskApi, VeskError } from './vesk_api';
 
 const SERVER = 'https://club.test/vesk';
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -258,5 +258,32 @@ describe('ids bound for an address', () => {
     const { http, api } = client();
     await expect(call(api)).rejects.toThrow(/refused/);
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe("the club's address", () => {
+  test.each([
+    { server: 'https://club.example/vesk', allowed: true },
+    { server: 'http://127.0.0.1:4173/vesk', allowed: true },
+    { server: 'http://127.9.0.1/vesk', allowed: true },
+    { server: 'http://localhost:8080/vesk', allowed: true },
+    { server: 'http://[::1]:8080/vesk', allowed: true },
+    { server: 'http://club.example/vesk', allowed: false },
+    { server: 'http://192.168.1.20:8080/vesk', allowed: false },
+    { server: 'http://127.0.0.1.club.example/vesk', allowed: false },
+    { server: 'http://localhost.club.example/vesk', allowed: false },
+    { server: 'ftp://club.example/vesk', allowed: false },
+    { server: 'club.example/vesk', allowed: false },
+  ])('$server: allowed $allowed', async ({ server, allowed }) => {
+    expect(isClubAddressAllowed(server)).toBe(allowed);
+    const http = new ScriptedHttp(() => jsonReply(200, { token: 't', user: {} }));
+    const api = new VeskApi(server, 'tok', { http, digest: nodeDigest });
+    const outcome = api.login('ABC-DEF').then(
+      () => 'sent',
+      (e: unknown) => (e instanceof VeskError ? `${e.status} ${e.code} ${e.message}` : String(e)),
+    );
+    expect([await outcome, http.requests.length]).toEqual(
+      allowed ? ['sent', 1] : ['0 insecure Адрес клуба должен начинаться с https://', 0],
+    );
   });
 });

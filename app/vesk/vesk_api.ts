@@ -92,6 +92,28 @@ function shaSegment(sha: string): string {
   throw new Error(`file hash refused: ${JSON.stringify(sha)} is not 64 lower-case hexadecimal digits`);
 }
 
+// ---- the club's address ----------------------------------------------------------------------
+
+/**
+ * Whether the club may be reached at this base address: https only, since the token and the
+ * members' body landmarks travel in every request; plain http only to this very machine
+ * (development, and a club server run beside the browser).
+ */
+export function isClubAddressAllowed(server: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(server);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+const INSECURE = 'Адрес клуба должен начинаться с https://';
+
 // ---- the client ----------------------------------------------------------------------------
 
 /**
@@ -188,6 +210,7 @@ export class VeskApi {
   /** A content-addressed file; it is delivered only when its bytes hash to `sha`. */
   async file(sha: string): Promise<Uint8Array> {
     const path = `/api/vesk/files/${shaSegment(sha)}`;
+    this._refuseInsecure();
     let response: HttpResponse;
     try {
       response = await this.ports.http.send({
@@ -257,6 +280,11 @@ export class VeskApi {
     return sha;
   }
 
+  /** Nothing, not even the login code, goes to an address that is not allowed. */
+  private _refuseInsecure(): void {
+    if (!isClubAddressAllowed(this.server)) throw new VeskError(0, 'insecure', INSECURE);
+  }
+
   private _headers(contentType?: string): Record<string, string> {
     const headers: Record<string, string> = {};
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
@@ -285,6 +313,7 @@ export class VeskApi {
       contentType = body.mime;
     }
 
+    this._refuseInsecure();
     let response: HttpResponse;
     try {
       response = await this.ports.http.send({

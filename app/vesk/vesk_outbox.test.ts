@@ -144,6 +144,7 @@ describe('a set on its way', () => {
         landmarks: { name: `${ID_A}.landmarks`, mime: 'application/gzip' },
         log: { name: `${ID_A}.log`, mime: 'application/gzip' },
       },
+      user: 'u7',
     });
     expect(Object.keys(entry.files as object)).toEqual(['landmarks', 'log']);
     const gz = {
@@ -311,6 +312,59 @@ describe('refusals', () => {
     await outbox().flush();
     expect(box.http.log).toEqual([]);
     expect(logged).toEqual([`Очередь трекера: ${ID_A}.set.json: file "log" is not a file of this set`]);
+  });
+});
+
+describe('a set belongs to its member', () => {
+  const as = (session: VeskSession, id: string, token: string) => {
+    session.token = token;
+    session.user = { id, name: id, role: 'member' };
+  };
+
+  test('another member leaves it queued and untouched; its own member sends it once', async () => {
+    const session = loggedIn(box.session());
+    const box1 = outbox(session);
+    onPost = () => 'refuse';
+    await box1.add(body(ID_A), files());
+    await box1.flush();
+    const before = await Promise.all((await listOutbox()).map(async (n) => [n, await readFile(join(outboxDir(), n))] as const));
+
+    onPost = (b) => jsonReply(200, reply(b.id));
+    as(session, 'u9', 'tok-9');
+    await box1.flush();
+    expect(box1.pending).toBe(0);
+    await box1.add(body(ID_B), files());
+    await box1.flush();
+    await session.forget();
+    await box1.flush();
+    const after = await Promise.all(before.map(async ([n]) => [n, await readFile(join(outboxDir(), n))] as const));
+    expect(after).toEqual(before);
+
+    loggedIn(session);
+    await box1.flush();
+    const posts = box.http.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => [JSON.parse(r.text).id, r.headers.Authorization])).toEqual([
+      [ID_A, 'Bearer tok-1'], // refused while the network was down
+      [ID_B, 'Bearer tok-9'],
+      [ID_A, 'Bearer tok-1'],
+    ]);
+    expect([await listOutbox(), box1.pending]).toEqual([[], 0]);
+  });
+
+  test('a refusal of the old token during a flush does not forget a login made meanwhile', async () => {
+    const post = deferred<ScriptReply>();
+    onPost = () => post.promise;
+    const session = loggedIn(box.session());
+    const box1 = outbox(session);
+    await box1.add(body(ID_A), files());
+    await box1.add(body(ID_B), files());
+    const running = box1.flush();
+    await settle();
+    as(session, 'u9', 'tok-9');
+    post.release(jsonReply(401, { error: 'token' }));
+    await running;
+    expect([session.token, box.http.log]).toEqual(['tok-9', ['POST /vesk/api/vesk/sets']]);
+    expect(await listOutbox()).toHaveLength(6);
   });
 });
 

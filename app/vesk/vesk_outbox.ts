@@ -58,6 +58,17 @@ interface Entry {
   readonly files: Map<string, FileNote>;
 }
 
+/**
+ * The member a set belongs to: the id of the user logged in when it was queued. A set sent with
+ * another member's token would credit that member with it (and with its body landmarks).
+ */
+type SetOwner = string | number;
+
+function ownerOf(session: VeskSession): SetOwner | undefined {
+  const id = session.user?.id;
+  return typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? id : undefined;
+}
+
 interface Waiter {
   readonly reply: Promise<JsonObject | null>;
   complete(reply: JsonObject | null): void;
@@ -116,14 +127,17 @@ export class VeskOutbox extends ChangeNotifier {
       await fs.write(pathJoin(folder, name), await this._gzip.gzip(new TextEncoder().encode(text)));
       notes[key] = { name, mime: FILE_MIME };
     }
-    await fs.writeViaTmp(pathJoin(folder, id + ENTRY_SUFFIX), JSON.stringify({ body, posted: false, files: notes }));
+    // A set queued while nobody is logged in has no owner and goes with the next login.
+    const owner = ownerOf(this.session);
+    const entry = { body, posted: false, files: notes, ...(owner === undefined ? {} : { user: owner }) };
+    await fs.writeViaTmp(pathJoin(folder, id + ENTRY_SUFFIX), JSON.stringify(entry));
 
     this.pending += 1;
     this.notify();
     this._kick();
   }
 
-  /** Sends what is queued; while a flush runs every call shares it. */
+  /** Sends what is queued for the member logged in; while a flush runs every call shares it. */
   flush(): Promise<void> {
     this._flushing ??= this._flush().finally(() => {
       this._flushing = undefined;
@@ -189,6 +203,26 @@ export class VeskOutbox extends ChangeNotifier {
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
+  /**
+   * The entries this member may send, oldest first: their own and those without an owner. An
+   * entry that cannot be read counts too; sending it logs why.
+   */
+  private async _queueOf(folder: string, owner: SetOwner | undefined): Promise<string[]> {
+    const fs = this.session.store.fs;
+    const mine: string[] = [];
+    for (const path of await this._entries(folder)) {
+      let user: unknown;
+      try {
+        const json: unknown = JSON.parse(await fs.readText(path));
+        user = isObject(json) ? json.user : undefined;
+      } catch {
+        user = undefined;
+      }
+      if (user === undefined || user === null || user === owner) mine.push(path);
+    }
+    return mine;
+  }
+
   private async _flush(): Promise<void> {
     if (this._tidyDue) {
       this._tidyDue = false;
@@ -197,13 +231,16 @@ export class VeskOutbox extends ChangeNotifier {
     }
     const session = this.session;
     if (!session.loggedIn) return;
+    const owner = ownerOf(session);
     const folder = await this._folder();
-    const entries = await this._entries(folder);
+    const entries = await this._queueOf(folder, owner);
     this.pending = entries.length;
     this.notify();
 
     const api = session.api;
     for (const path of entries) {
+      // Another login during the flush: what is left goes with its own member's next flush.
+      if (session.token !== api.token) break;
       try {
         await this._send(api, folder, path);
       } catch (e) {
@@ -217,7 +254,8 @@ export class VeskOutbox extends ChangeNotifier {
           continue;
         }
         if (e.status === 401) {
-          await session.forget();
+          // Only the token that was refused is forgotten, never a login made meanwhile.
+          if (session.token === api.token) await session.forget();
           break;
         }
         if (e.disabled) {
@@ -229,7 +267,7 @@ export class VeskOutbox extends ChangeNotifier {
       }
     }
 
-    this.pending = (await this._entries(folder)).length;
+    this.pending = (await this._queueOf(folder, owner)).length;
     this.notify();
   }
 

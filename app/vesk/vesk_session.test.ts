@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { FileSystemPort } from '../platform/file_system';
 import { jsonReply } from '../platform/http_script';
 import { setVeskDebugSink, VeskError } from './vesk_api';
-import { veskDefaultServer } from './vesk_session';
+import { pageClubServer, veskDefaultServer } from './vesk_session';
 import { countNotifications, sessionSandbox, type SessionSandbox } from './vesk_session_fixture';
 
 let box: SessionSandbox;
@@ -57,9 +57,15 @@ describe('loading', () => {
   test.each([
     {
       name: 'a token that is a number',
-      text: JSON.stringify({ server: 'http://other/vesk', token: 12345, user: owner, cache: { me: {} } }),
-      server: 'http://other/vesk',
+      text: JSON.stringify({ server: 'https://other/vesk', token: 12345, user: owner, cache: { me: {} } }),
+      server: 'https://other/vesk',
       line: 'Вход трекера не прочитан: "token" is not a text or null',
+    },
+    {
+      name: 'a plain http club address',
+      text: JSON.stringify({ server: 'http://club.example/vesk', token: 'secret-token', user: owner, cache: { me: {} } }),
+      server: veskDefaultServer,
+      line: 'Вход трекера не прочитан: "server" is not an https address',
     },
     {
       name: 'a user that is a list',
@@ -70,7 +76,7 @@ describe('loading', () => {
     },
     {
       name: 'broken JSON around the token',
-      text: '{"server": "http://other/vesk", "token": "secret-token" "user": {}}',
+      text: '{"server": "https://other/vesk", "token": "secret-token" "user": {}}',
       server: veskDefaultServer,
       line: 'Вход трекера не прочитан: the file is not JSON',
     },
@@ -137,28 +143,28 @@ describe('logging in and out', () => {
   });
 
   test('another server survives restarts and logout', async () => {
-    await writeSessionFile(JSON.stringify({ server: 'http://lan:9000/vesk/', token: 't-1', user: owner, cache: { me: {} } }));
+    await writeSessionFile(JSON.stringify({ server: 'https://lan:9000/vesk/', token: 't-1', user: owner, cache: { me: {} } }));
     const session = box.session();
     await session.load();
     await session.logout();
     expect(box.http.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
-      ['http://lan:9000/vesk/api/vesk/logout', 'Bearer t-1'],
+      ['https://lan:9000/vesk/api/vesk/logout', 'Bearer t-1'],
     ]);
-    expect(await readSessionFile()).toEqual({ server: 'http://lan:9000/vesk/', token: null, user: null, cache: {} });
+    expect(await readSessionFile()).toEqual({ server: 'https://lan:9000/vesk/', token: null, user: null, cache: {} });
 
     const restarted = box.session();
     await restarted.load();
-    expect([restarted.server, restarted.loggedIn]).toEqual(['http://lan:9000/vesk/', false]);
+    expect([restarted.server, restarted.loggedIn]).toEqual(['https://lan:9000/vesk/', false]);
   });
 
   test.each(['refuse' as const, jsonReply(500, {})])('logout with the server unreachable still logs out (%#)', async (reply) => {
-    await writeSessionFile(JSON.stringify({ server: 'http://lan/vesk', token: 't-1', user: owner, cache: {} }));
+    await writeSessionFile(JSON.stringify({ server: 'https://lan/vesk', token: 't-1', user: owner, cache: {} }));
     box.http.handler = () => reply;
     const session = box.session();
     await session.load();
     session.markDisabled(true);
     await session.logout();
-    expect([session.loggedIn, session.server, session.disabled]).toEqual([false, 'http://lan/vesk', true]);
+    expect([session.loggedIn, session.server, session.disabled]).toEqual([false, 'https://lan/vesk', true]);
   });
 });
 
@@ -176,7 +182,7 @@ describe('state changes', () => {
   });
 
   test('overlapping saves all succeed and the file ends with the last state', async () => {
-    await writeSessionFile(JSON.stringify({ server: 'http://lan/vesk', token: 't-1', user: owner, cache: {} }));
+    await writeSessionFile(JSON.stringify({ server: 'https://lan/vesk', token: 't-1', user: owner, cache: {} }));
     const session = box.session();
     await session.load();
     await Promise.all([
@@ -185,7 +191,7 @@ describe('state changes', () => {
       session.remember('hall', { weeks: [] }),
       session.forget(),
     ]);
-    expect(await readSessionFile()).toEqual({ server: 'http://lan/vesk', token: null, user: null, cache: {} });
+    expect(await readSessionFile()).toEqual({ server: 'https://lan/vesk', token: null, user: null, cache: {} });
   });
 
   test('a save that fails fails its caller, yet listeners hear of the change; later saves go on', async () => {
@@ -200,5 +206,17 @@ describe('state changes', () => {
     expect([session.cached('me'), notes.count]).toEqual([{ day: 'd' }, 1]);
     await session.remember('rating', { rows: [] });
     expect(await readSessionFile()).toMatchObject({ cache: { me: { day: 'd' }, rating: { rows: [] } } });
+  });
+});
+
+describe('the default club server', () => {
+  test.each([
+    { origin: 'https://club.example:8443', server: 'https://club.example:8443/vesk' },
+    { origin: 'http://127.0.0.1:4173', server: 'http://127.0.0.1:4173/vesk' },
+    // A page opened from a file or in a test has no web origin of its own.
+    { origin: 'null', server: 'https://vesk.garvol.example/vesk' },
+    { origin: undefined, server: 'https://vesk.garvol.example/vesk' },
+  ])('a page from $origin talks to $server', (c) => {
+    expect(pageClubServer(c.origin)).toBe(c.server);
   });
 });

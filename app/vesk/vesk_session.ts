@@ -3,12 +3,19 @@ import { isObject, type JsonObject } from '../../engine/src/index';
 import { pathJoin } from '../platform/paths';
 import type { AppStore } from '../storage/app_store';
 import { ChangeNotifier } from '../storage/change_notifier';
-import { platformVeskPorts, VeskApi, veskDebugLog, type VeskPorts } from './vesk_api';
+import { isClubAddressAllowed, platformVeskPorts, VeskApi, veskDebugLog, type VeskPorts } from './vesk_api';
 
 export { ChangeNotifier };
 
-/** The club server this app talks to unless the session file names another. */
-export const veskDefaultServer = 'https://vesk.garvol.example/vesk';
+/**
+ * The club server this app talks to unless the session file names another: the one that served
+ * the page, whose club API lies under "/vesk". Outside a page (tests) a placeholder stands in.
+ */
+export const veskDefaultServer = pageClubServer(globalThis.location?.origin);
+
+export function pageClubServer(origin: string | undefined): string {
+  return origin !== undefined && /^https?:\/\//.test(origin) ? `${origin}/vesk` : 'https://vesk.garvol.example/vesk';
+}
 
 /** The pulls whose last good reply the session keeps. */
 export type VeskPullKey = 'me' | 'exercises' | 'rating' | 'hall' | 'profile' | 'members';
@@ -80,6 +87,8 @@ export class VeskSession extends ChangeNotifier {
 
         const server = decoded.server;
         if (server !== undefined && server !== null && typeof server !== 'string') throw typeError('server', 'a text');
+        // The token saved beside it must not go to an address that anyone on the way can read.
+        if (typeof server === 'string' && !isClubAddressAllowed(server)) throw typeError('server', 'an https address');
         this.server = typeof server === 'string' ? server : veskDefaultServer;
 
         const token = decoded.token ?? null;

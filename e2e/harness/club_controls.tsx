@@ -111,6 +111,9 @@ function Scene() {
       <div ref={targetRef} data-testid="target">
         <VeskButton text="Засчитать" busy={state.busy} onPressed={() => (api.taps += 1)} />
       </div>
+      <div data-testid="secondary">
+        <VeskButton text="Позже" secondary onPressed={() => undefined} />
+      </div>
       <div ref={hiddenRef} style={{ display: 'none' }} />
       <FxLayer field={field} ref={layerRef} />
     </div>

@@ -42,3 +42,14 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Chromium's fake camera (a moving test picture) stands in for the phone's, and the permission prompt answers itself. */
+export function fakeCamera() {
+  return {
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
+    permissions: ['camera'],
+  };
+}

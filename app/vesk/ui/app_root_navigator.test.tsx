@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useEffect } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { PageStack, useClosePage, usePageBackGesture, useVeskNavigator, type VeskNavigator } from './app_root_navigator';
@@ -51,7 +51,7 @@ test('pages stack over the root and each resolves when it closes', async () => {
   act(() => void nav.push(() => <Closable label="first" />).then(() => closed.push('first')));
   act(() => void nav.push(() => <Closable label="second" />, { fade: true }).then(() => closed.push('second')));
   expect(shown()).toEqual(['root', 'first', 'second']);
-  expect(container.querySelector('.v-page-root')!.getAttribute('aria-hidden')).toBe('true');
+  expect(container.querySelector('.v-page-root')!.hasAttribute('inert')).toBe(true);
 
   // A page's own close removes that page, even when it is not on top.
   act(() => container.querySelector<HTMLButtonElement>('button')!.click());
@@ -93,4 +93,63 @@ test('a page that answers back itself stays open with its entry on top until it 
   popstate();
   expect(pressed).toEqual(['back']);
   expect(shown()).toEqual(['root', 'under']);
+});
+
+function Titled({ title, field = false }: { title: string; field?: boolean }) {
+  const close = useClosePage();
+  return (
+    <div>
+      <button type="button" onClick={close}>
+        Назад
+      </button>
+      <h1>{title}</h1>
+      {field && <input aria-label="поле" autoFocus />}
+    </div>
+  );
+}
+
+test('a page is a dialog named by its heading, takes the focus, and gives it back to its opener', async () => {
+  const opener = document.createElement('button');
+  container.querySelector('.v-page-root')!.appendChild(opener);
+  opener.focus();
+  act(() => void nav.push(() => <Titled title="Присед" />));
+  const page = container.querySelector<HTMLElement>('[role="dialog"]')!;
+  expect(page.getAttribute('aria-modal')).toBe('true');
+  expect(document.getElementById(page.getAttribute('aria-labelledby')!)!.textContent).toBe('Присед');
+  expect(document.activeElement).toBe(page.querySelector('h1'));
+
+  act(() => void nav.push(() => <Titled title="Видео" />));
+  const [under, over] = container.querySelectorAll<HTMLElement>('[role="dialog"]');
+  expect([under!.inert || under!.hasAttribute('inert'), over!.hasAttribute('inert')]).toEqual([true, false]);
+  expect(document.activeElement).toBe(over!.querySelector('h1'));
+  expect(over!.getAttribute('aria-labelledby')).not.toBe(under!.getAttribute('aria-labelledby'));
+
+  const back = over!.querySelector('button')!;
+  back.focus();
+  act(() => back.click());
+  await act(async () => undefined);
+  expect(document.activeElement).toBe(under!.querySelector('h1'));
+  act(() => under!.querySelector('button')!.click());
+  await act(async () => undefined);
+  expect([container.querySelector('.v-page-root')!.hasAttribute('inert'), document.activeElement]).toEqual([false, opener]);
+});
+
+test('a field that takes the focus itself keeps it; a heading put in later still names the page', async () => {
+  act(() => void nav.push(() => <Titled title="Новый участник" field />));
+  const page = container.querySelector<HTMLElement>('[role="dialog"]')!;
+  expect(document.activeElement).toBe(page.querySelector('input'));
+
+  act(() => void nav.pop());
+  let setTitle!: (t: string | null) => void;
+  function Later() {
+    const [title, set] = useState<string | null>(null);
+    setTitle = set;
+    return title === null ? <p>…</p> : <h2>{title}</h2>;
+  }
+  act(() => void nav.push(() => <Later />));
+  const later = container.querySelector<HTMLElement>('[role="dialog"]')!;
+  expect(later.hasAttribute('aria-labelledby')).toBe(false);
+  act(() => setTitle('Готовим камеру'));
+  await act(async () => undefined);
+  expect(document.getElementById(later.getAttribute('aria-labelledby')!)!.textContent).toBe('Готовим камеру');
 });

@@ -1,6 +1,6 @@
 // The page stack over the root screen. The router swaps only the bottom screen; pages pushed
 // over it (an exercise page, an overlay) stay until they are closed.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, isValidElement, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import './app_root.css';
 
 export interface PushOptions {
@@ -30,6 +30,8 @@ interface OpenPage {
   readonly fade: boolean;
   readonly closed: () => void;
   readonly back: BackGesture;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  readonly opener: Element | null;
 }
 
 const PAGE_KEY = 'veskPage';
@@ -77,15 +79,44 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
   /** Page id → what a back press means on that page, for pages that decide it themselves. */
   const backs = useRef(new Map<number, () => void>());
 
+  /** Where the focus goes once the page stack has settled after a close. */
+  const focusBack = useRef<Element | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+
   const remove = useCallback((id: number): boolean => {
     const page = pagesRef.current.find((p) => p.id === id);
     if (page === undefined) return false;
+    const wasTop = pagesRef.current.at(-1) === page;
     pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
     backs.current.delete(id);
+    if (wasTop) focusBack.current = page.opener;
     setPages(pagesRef.current);
     page.closed();
     return true;
   }, []);
+
+  // A new screen at the bottom (login, then a shell) when the focus went with the old one.
+  const rootKey = isValidElement(root) ? root.key : null;
+  const firstRoot = useRef(true);
+  useEffect(() => {
+    if (firstRoot.current) {
+      firstRoot.current = false;
+      return;
+    }
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    if (pagesRef.current.length === 0 && lost && rootRef.current !== null) focusInto(rootRef.current);
+  }, [rootKey]);
+
+  // After the page below has lost its `inert`, so that it can take the focus.
+  useEffect(() => {
+    const opener = focusBack.current;
+    if (opener === null) return;
+    focusBack.current = null;
+    const top = pages.length === 0 ? rootRef.current : document.querySelector(`[data-page-id="${pages.at(-1)!.id}"]`);
+    if (opener instanceof HTMLElement && opener.isConnected && top?.contains(opener) === true) opener.focus();
+    else if (top instanceof HTMLElement) focusInto(top);
+  }, [pages]);
 
   const close = useCallback(
     (id: number) => {
@@ -131,7 +162,14 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
               if (backs.current.get(id) === onBack) backs.current.delete(id);
             };
           };
-          const page: OpenPage = { id, node: build(() => close(id)), fade: options.fade === true, closed: resolve, back };
+          const page: OpenPage = {
+            id,
+            node: build(() => close(id)),
+            fade: options.fade === true,
+            closed: resolve,
+            back,
+            opener: document.activeElement,
+          };
           pagesRef.current = [...pagesRef.current, page];
           setPages(pagesRef.current);
           history.pushState({ [PAGE_KEY]: id }, '');
@@ -147,23 +185,100 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="v-page v-page-root" aria-hidden={pages.length > 0 || undefined}>
+      {/* `inert` keeps the pages below out of reach of Tab and of screen readers alike. */}
+      <div ref={rootRef} className="v-page v-page-root" inert={pages.length > 0}>
         {root}
       </div>
       {pages.map((p, i) => (
         <PageCloseContext.Provider key={p.id} value={() => close(p.id)}>
           <PageBackContext.Provider value={p.back}>
-            <div
-              className={`v-page ${p.fade ? 'v-page-fade' : 'v-page-slide'}`}
-              role="dialog"
-              aria-modal="true"
-              aria-hidden={i < pages.length - 1 || undefined}
-            >
+            <StackPage id={p.id} fade={p.fade} below={i < pages.length - 1}>
               {p.node}
-            </div>
+            </StackPage>
           </PageBackContext.Provider>
         </PageCloseContext.Provider>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+interface StackPageProps {
+  readonly id: number;
+  readonly fade: boolean;
+  /** Another page lies over this one. */
+  readonly below: boolean;
+  readonly children: ReactNode;
+}
+
+/**
+ * One pushed page: a modal dialog named by its heading, which takes the focus when it opens. A
+ * page may put its heading in or swap it later (once its data came), so the name follows it.
+ */
+function StackPage({ id, fade, below, children }: StackPageProps) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const page = ref.current!;
+    const label = () => {
+      const heading = pageHeading(page);
+      if (heading === null) return page.removeAttribute('aria-labelledby');
+      heading.id ||= `v-page-${id}-title`;
+      if (page.getAttribute('aria-labelledby') !== heading.id) page.setAttribute('aria-labelledby', heading.id);
+    };
+    label();
+    // A control of the page that took the focus itself (a field with autofocus) keeps it.
+    if (!page.contains(document.activeElement) || document.activeElement === page) focusInto(page);
+    const observer = new MutationObserver(label);
+    observer.observe(page, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [id]);
+
+  return (
+    <div
+      ref={ref}
+      className={`v-page ${fade ? 'v-page-fade' : 'v-page-slide'}`}
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      inert={below}
+      data-page-id={id}
+    >
+      {children}
+    </div>
+  );
+}
+
+const HEADINGS = 'h1, [role="heading"][aria-level="1"], h2, [role="heading"]';
+
+function pageHeading(page: HTMLElement): HTMLElement | null {
+  return page.querySelector<HTMLElement>(HEADINGS);
+}
+
+const TABBABLE = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the focus to the start of a page: its heading when one is shown (read first, and the
+ * next Tab reaches the page's first control), else its first control, else the page itself.
+ */
+function focusInto(page: HTMLElement): void {
+  const heading = pageHeading(page);
+  if (heading !== null && shown(heading)) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return;
+  }
+  const control = [...page.querySelectorAll<HTMLElement>(TABBABLE)].find(shown);
+  (control ?? page).focus({ preventScroll: true });
+}
+
+/**
+ * Laid out, not hidden and larger than a screen reader's 1 px label; jsdom lays nothing out, so
+ * there every element that is not hidden counts as shown. Opacity does not count: a page that
+ * fades in is transparent at the moment it takes the focus.
+ */
+function shown(el: HTMLElement): boolean {
+  if (el.closest('[hidden], [inert]') !== null) return false;
+  if (typeof el.checkVisibility !== 'function') return true;
+  const box = el.getBoundingClientRect();
+  return el.checkVisibility({ visibilityProperty: true }) && box.width > 1 && box.height > 1;
 }

@@ -146,7 +146,15 @@ function Card({ exercise, onOpen }: { exercise: VeskExercise; onOpen: (e: VeskEx
             <div className="v-today-card-title">{exercise.title}</div>
             <div className="v-today-card-line">{t.line}</div>
             {!t.usedUp && (
-              <div className="v-today-bar" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={t.progress}>
+              <div
+                className="v-today-bar"
+                role="progressbar"
+                aria-label="Лимит на сегодня"
+                aria-valuetext={t.line}
+                aria-valuemin={0}
+                aria-valuemax={1}
+                aria-valuenow={t.progress}
+              >
                 <div className="v-today-bar-fill" style={{ width: `${t.progress * 100}%` }} />
               </div>
             )}

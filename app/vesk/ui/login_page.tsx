@@ -128,7 +128,7 @@ export function VeskLoginPage({ session }: { readonly session: VeskSession }) {
   const wrong = check === 'wrong';
   return (
     <WarmBackground>
-      <div className="v-login">
+      <main className="v-login">
         <div className="v-login-space" style={{ flexGrow: 2 }} />
         <div className="v-login-flame">
           <VeskFlame size={60} />
@@ -163,7 +163,7 @@ export function VeskLoginPage({ session }: { readonly session: VeskSession }) {
         <div className="v-login-space" style={{ flexGrow: 3 }} />
         <VeskButton text="Войти" busy={loggingIn} onPressed={check === 'ok' ? () => void login().catch((e: unknown) => console.error(e)) : undefined} />
         <p className="v-login-footnote">Код ваш навсегда. На новом телефоне войдите тем же кодом.</p>
-      </div>
+      </main>
     </WarmBackground>
   );
 }

@@ -15,6 +15,7 @@ import { ManualFrames } from '../../ui/frames';
 import { FxEnvironmentContext } from '../../ui/fx_environment';
 import { recordCanvases } from '../../ui/test_support';
 import { VeskShell } from './member_shell';
+import { jsonReply } from '../../platform/http_script';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -176,3 +177,50 @@ async function finishRules(): Promise<void> {
   await tap(button('Дальше'));
   await tap(button('Поехали'));
 }
+
+describe('logging out', () => {
+  const confirmDialog = () => document.querySelector('.v-confirm');
+  async function answer(label: string): Promise<void> {
+    await tap([...confirmDialog()!.querySelectorAll('button')].find((b) => b.textContent === label));
+  }
+  async function askToLeave(): Promise<void> {
+    await tap(tab('Профиль'));
+    await tap(button('Выйти'));
+    await answer('Выйти');
+  }
+  afterEach(() => document.querySelectorAll('.v-confirm-host').forEach((e) => e.remove()));
+
+  test('sends what is queued first; with nothing left it logs out without asking again', async () => {
+    await bench.session.store.saveSetting('veskRules', member.id);
+    bench.answerAll();
+    bench.club.routes.set('POST sets', 'refuse');
+    bench.club.routes.set('POST logout', jsonReply(200, {}));
+    await show();
+    await data.outbox.add({ id: 'st_1709546400000_00000a' }, {});
+    await settle();
+    bench.club.routes.set('POST sets', jsonReply(200, { set: { units: 1 } }));
+    await askToLeave();
+    expect(bench.club.log.filter((l) => l.startsWith('POST'))).toEqual(['POST sets', 'POST sets', 'POST logout']);
+    expect(bench.session.loggedIn).toBe(false);
+  });
+
+  test.each([
+    { sets: 1, text: '1 подход ещё не ушёл на сервер. Он уйдёт, когда вы снова войдёте.', leave: 'Остаться', out: false },
+    { sets: 3, text: '3 подхода ещё не ушли на сервер. Они уйдут, когда вы снова войдёте.', leave: 'Выйти', out: true },
+  ])('$sets set(s) that cannot go: says how many wait; $leave', async ({ sets, text, leave, out }) => {
+    await bench.session.store.saveSetting('veskRules', member.id);
+    bench.answerAll();
+    bench.club.routes.set('POST sets', 'refuse');
+    bench.club.routes.set('POST logout', jsonReply(200, {}));
+    await show();
+    for (let i = 0; i < sets; i++) await data.outbox.add({ id: `st_170954640000${i}_00000a` }, {});
+    await settle();
+    await askToLeave();
+    expect([confirmDialog()?.querySelector('h2')?.textContent, confirmDialog()?.querySelector('p')?.textContent]).toEqual([
+      'Подходы ждут отправки',
+      text,
+    ]);
+    await answer(leave);
+    expect(bench.session.loggedIn).toBe(!out);
+  });
+});

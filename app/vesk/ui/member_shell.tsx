@@ -2,6 +2,7 @@
 // day screen, and the full-screen overlays, one at a time and each once per occasion.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonValue } from '../../storage/app_store';
+import { confirm, plural } from '../../ui/theme';
 import { veskDebugLog } from '../vesk_api';
 import type { VeskData, VeskExercise } from '../vesk_data';
 import { useVeskNavigator, type VeskNavigator } from './app_root_navigator';
@@ -31,6 +32,12 @@ const TAB_LABELS = ['Сегодня', 'Рейтинг', 'Зал славы', 'П
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** What logging out with sets still queued says: they leave only with this member's next login. */
+export function waitingSetsText(n: number): string {
+  const sets = `${n} ${plural(n, 'подход', 'подхода', 'подходов')}`;
+  return `${sets} ещё не ${plural(n, 'ушёл', 'ушли', 'ушли')} на сервер. ${plural(n, 'Он уйдёт', 'Они уйдут', 'Они уйдут')}, когда вы снова войдёте.`;
 }
 
 /** A refresh nobody waits for; the hub reports its own failures, anything else goes to the log. */
@@ -107,8 +114,16 @@ export function VeskShell({ data, startSet, now = Date.now }: VeskShellProps) {
     void nav.push((close) => <VeskRulesPage name={data.session.name} norm={data.norm} onDone={close} />);
   };
 
+  const logOut = async () => {
+    // A queued set goes only with its own member's token: one more try while that token is valid.
+    await data.outbox.flush().catch((e: unknown) => veskDebugLog(`Очередь трекера: ${describe(e)}`));
+    if (!mounted.current || !data.session.loggedIn) return;
+    const waiting = data.outbox.pending;
+    if (waiting > 0 && !(await confirm(document, 'Остаться', 'Выйти', waitingSetsText(waiting), 'Подходы ждут отправки'))) return;
+    await data.session.logout();
+  };
   const logout = () => {
-    data.session.logout().catch((e: unknown) => veskDebugLog(`Экран: ${describe(e)}`));
+    logOut().catch((e: unknown) => veskDebugLog(`Экран: ${describe(e)}`));
   };
 
   const select = (index: number) => {
@@ -127,13 +142,13 @@ export function VeskShell({ data, startSet, now = Date.now }: VeskShellProps) {
     <div className="v-shell">
       <WarmBackground>
         <div className="v-shell-body">
-          <div className="v-shell-pages">
+          <main className="v-shell-pages">
             {pages.map((page, i) => (
               <div key={i} className="v-shell-page" hidden={i !== tab} data-tab={TAB_LABELS[i]}>
                 {page}
               </div>
             ))}
-          </div>
+          </main>
           <ShellBar data={data} tab={tab} onSelect={select} />
         </div>
       </WarmBackground>

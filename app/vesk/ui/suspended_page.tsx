@@ -10,7 +10,7 @@ export interface VeskDisabledPageProps {
 
 export function VeskDisabledPage({ name, retry }: VeskDisabledPageProps) {
   return (
-    <div className="v-disabled">
+    <main className="v-disabled">
       <div className="v-disabled-space" />
       <VeskAvatar name={name} size={64} />
       <div className="v-disabled-name">{name}</div>
@@ -18,6 +18,6 @@ export function VeskDisabledPage({ name, retry }: VeskDisabledPageProps) {
       <div className="v-disabled-hint">Если это ошибка — напишите организатору.</div>
       <div className="v-disabled-space" />
       <VeskButton text="Проверить ещё раз" secondary onPressed={retry} />
-    </div>
+    </main>
   );
 }

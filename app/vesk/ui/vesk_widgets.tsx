@@ -2,7 +2,7 @@
 // shared controls: card, button, avatar, tag, flame, warm backdrop, day dots and norm ring.
 import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DateTime, roundHalfAway } from '../../../engine/src/index';
-import { plural, VColors, type Argb } from '../../ui/theme';
+import { plural, textColorOn, VColors, type Argb } from '../../ui/theme';
 import { cssInsets, type Insets } from './fx/box';
 import { beginPaint, useBoxSize } from '../../ui/canvas';
 import { cssRgba } from '../../ui/color';
@@ -207,6 +207,7 @@ export function VeskAvatar({ name, size, color = VColors.raised, ring = false }:
         height: size,
         fontSize: 0.34 * size,
         background: cssRgba(color),
+        color: cssRgba(textColorOn(color)),
         border: ring ? `2px solid ${cssRgba(VColors.accent)}` : 'none',
       }}
     >
@@ -323,6 +324,7 @@ export function DayDots({ days }: { readonly days: readonly (readonly [label: st
         <div key={i} className="v-day">
           <DayDotCanvas state={state} />
           <span className="v-day-label">{label}</span>
+          {state === 'met' && <span className="v-sr-only">норма</span>}
         </div>
       ))}
     </div>

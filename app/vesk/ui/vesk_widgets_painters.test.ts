@@ -120,7 +120,8 @@ describe('paintDayDot', () => {
     paintDayDot(rec.ctx, state, 20);
     expect(rec.of('arc').map((c) => c.args)).toEqual([[10, 10, 10, 0, 2 * Math.PI]]);
     expect(rec.of('fill').map((c) => c.fillStyle)).toEqual([fill]);
-    expect(rec.of('stroke')).toHaveLength(0);
+    // Only a met day carries a tick, in the background's colour over the accent.
+    expect(rec.of('stroke').map((c) => c.strokeStyle)).toEqual(state === 'met' ? ['rgba(13, 13, 13, 1)'] : []);
   });
 
   test('today: twelve accent dashes of 15° every 30°', () => {

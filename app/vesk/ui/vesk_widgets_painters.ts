@@ -159,6 +159,17 @@ export function paintDayDot(ctx: CanvasRenderingContext2D, state: DayDot, size: 
   ctx.beginPath();
   ctx.arc(r, r, r, 0, 2 * Math.PI);
   ctx.fill();
+  if (state !== 'met') return;
+  // A tick as well as the colour: a met day must not be told apart by its hue alone.
+  ctx.lineWidth = size * 0.12;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = cssRgba(VColors.background);
+  ctx.beginPath();
+  ctx.moveTo(size * 0.29, size * 0.52);
+  ctx.lineTo(size * 0.44, size * 0.67);
+  ctx.lineTo(size * 0.72, size * 0.36);
+  ctx.stroke();
 }
 
 export const NORM_RING_SIZE = 108;

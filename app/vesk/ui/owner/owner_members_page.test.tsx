@@ -51,7 +51,23 @@ describe('member list', () => {
       'ББорисвход 05.03 · iPhone12,5',
       'ВВеравход 05.03 · браузер4',
     ]);
-    expect(rows.map((r) => r.style.opacity)).toEqual(['', '', '', '', '0.5']);
+    expect(rows.map((r) => r.hasAttribute('data-dim'))).toEqual([false, false, false, false, true]);
+  });
+
+  test('a row is one button, which a keyboard reaches; the code chip stands beside it, not in it', async () => {
+    hub.answer('admin/members', { members: [{ id: 'm1', name: 'Анна', code: 'AAA111' }, { id: 'm2', name: 'Борис', code: 'BBB222', lastLogin: LOGIN, weekPoints: 3 }] });
+    await hub.pull();
+    shown = showOwner(hub, <OwnerMembersPage data={hub.data} />);
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="member-row"]')];
+    expect(rows.map((r) => [...r.children].map((c) => [c.tagName, c.textContent]))).toEqual([
+      [
+        ['BUTTON', 'ААнна'],
+        ['BUTTON', 'AAA111'],
+      ],
+      [['BUTTON', 'ББорисвход 05.03 · телефон3']],
+    ]);
+    expect(rows.map((r) => r.querySelectorAll('button button, [role="button"] button').length)).toEqual([0, 0]);
+    expect(rows.some((r) => r.hasAttribute('role') || r.hasAttribute('tabindex'))).toBe(false);
   });
 
   test.each([

@@ -76,18 +76,22 @@ function MemberRow({ member, code, dim, mounted, data }: MemberRowProps) {
     void ctx.push<void>((close) => <OwnerMemberPage data={data} memberId={id} close={close} />);
   };
   return (
-    <div className="o-member" data-testid="member-row" role="button" tabIndex={0} style={dim ? { opacity: 0.5 } : undefined} onClick={open}>
-      <VeskAvatar name={name} size={34} />
-      <div className="o-grow">
-        <div className="o-row-title">{name}</div>
-        {!code && present(member.lastLogin) && (
-          <div className="o-grey o-small o-inline">
-            <span className="o-green-dot" />
-            {`вход ${_dm(lastSeenOf(member))} · ${_clientName(member.lastClient)}`}
-          </div>
-        )}
-      </div>
-      {code ? (
+    // One button opens the member; the code chip beside it is a button of its own, not inside it.
+    <div className="o-member" data-testid="member-row" data-dim={dim || undefined}>
+      <button type="button" className="o-member-open" onClick={open}>
+        <VeskAvatar name={name} size={34} />
+        <span className="o-grow">
+          <span className="o-row-title">{name}</span>
+          {!code && present(member.lastLogin) && (
+            <span className="o-grey o-small o-inline">
+              <span className="o-green-dot" />
+              {`вход ${_dm(lastSeenOf(member))} · ${_clientName(member.lastClient)}`}
+            </span>
+          )}
+        </span>
+        {!code && typeof member.weekPoints === 'number' && <b className="o-points">{fmtPts(member.weekPoints)}</b>}
+      </button>
+      {code && (
         <button
           type="button"
           className="o-code-chip"
@@ -100,8 +104,6 @@ function MemberRow({ member, code, dim, mounted, data }: MemberRowProps) {
         >
           {loginCode}
         </button>
-      ) : (
-        typeof member.weekPoints === 'number' && <b className="o-points">{fmtPts(member.weekPoints)}</b>
       )}
     </div>
   );

@@ -27,7 +27,7 @@ export function OwnerShell({ data, services }: OwnerShellProps) {
   return (
     <OwnerHost data={data} {...(services === undefined ? {} : { services })}>
       <div className="o-shell">
-        <div className="o-shell-body">
+        <main className="o-shell-body">
           <WarmBackground>
             {pages.map((page, i) => (
               <div key={i} className="o-tab" hidden={i !== tab} data-testid={`tab-${i}`}>
@@ -35,7 +35,7 @@ export function OwnerShell({ data, services }: OwnerShellProps) {
               </div>
             ))}
           </WarmBackground>
-        </div>
+        </main>
         <nav className="o-bottom-bar">
           {TABS.map(([icon, label], i) => (
             <button

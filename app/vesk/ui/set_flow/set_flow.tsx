@@ -120,6 +120,8 @@ function SetScreenView({ screen, services }: { readonly screen: SetScreen; reado
 
   return (
     <div className="set-screen" data-testid="set-screen" data-phase={screen.phase} data-paused={screen.paused}>
+      {/* Names the screen for screen readers; every stage shows the title its own way, or not at all. */}
+      <h1 className="v-sr-only">{x.title}</h1>
       {(screen.phase !== 'result' || screen.sheetOn) && <CameraLayers screen={screen} services={services} />}
       {fig !== null && (
         <div className="set-prep-figure">
