@@ -121,6 +121,20 @@ describe('a pull', () => {
     await data.refresh();
     expect(club.log).toHaveLength(10);
   });
+
+  test('a call after another login does not share the old pull: the new member gets their own', async () => {
+    answerAll([{ id: 'e1', kind: 'reps', title: 'Присед' }], 1);
+    const session = logIn(box.session());
+    const data = hub(session);
+    const first = data.refresh();
+    await session.forget();
+    answerAll([{ id: 'e2', kind: 'reps', title: 'Выпады' }], 2);
+    logIn(session, { id: 'u3', name: 'Борис', role: 'member' }, 'tok-2');
+    const second = data.refresh();
+    expect(second).not.toBe(first);
+    await Promise.all([first, second]);
+    expect(snapshot(data)).toMatchObject({ me: { day: '2024-03-02', norm: 40 }, exercises: ['e2'] });
+  });
 });
 
 describe('what a pull keeps when requests fail', () => {

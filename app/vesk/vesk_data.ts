@@ -135,6 +135,7 @@ export class VeskData extends ChangeNotifier {
 
   private _sync: VeskSync | undefined;
   private _running: Promise<void> | undefined;
+  private _runningFor: string | null = null;
   private readonly _unlisten: () => void;
 
   constructor(
@@ -227,8 +228,18 @@ export class VeskData extends ChangeNotifier {
 
   // ---- pulls ---------------------------------------------------------------------------
 
-  /** Pulls everything; while a pull runs every call shares it. */
+  /**
+   * Pulls everything; while a pull runs every call of the same session shares it. A call made
+   * after another login waits for the old pull and then pulls again, or the new member would be
+   * left with what the old pull (emptied at its logout) never fetched for them.
+   */
   refresh(): Promise<void> {
+    const token = this.session.token;
+    if (this._running !== undefined && this._runningFor !== token) {
+      const again = () => this.refresh();
+      return this._running.then(again, again);
+    }
+    this._runningFor = token;
     this._running ??= this._refresh().finally(() => {
       this._running = undefined;
     });
