@@ -56,7 +56,7 @@ function timing(rt: LiteRtRuntime, landmarkRuns: number[]): LiteRtRuntime {
         async run(inputs) {
           const t0 = performance.now();
           const out = await m.run(inputs);
-          if (inputs[0]!.length === 256 * 256 * 3) landmarkRuns.push(performance.now() - t0);
+          if ((inputs[0] as Float32Array).length === 256 * 256 * 3) landmarkRuns.push(performance.now() - t0);
           return out;
         },
       };

@@ -56,7 +56,7 @@ describe('the web native side of the pose camera', () => {
     const { events, camera, created } = setup();
     await flush();
     expect(created).toEqual([['assets/pose_landmarks_detector_full.tflite', false]]);
-    expect(events).toEqual(expect.arrayContaining([{ stage: 'camera' }, { ready: true, delegate: 'CPU (WASM)' }]));
+    expect(events).toEqual(expect.arrayContaining([{ stage: 'camera' }, { ready: true, delegate: 'CPU (WASM, 1 поток)' }]));
     camera.emit(IMAGE);
     await flush();
     const frame = events.find((e) => e.pts !== undefined)!;

@@ -5,6 +5,7 @@
 import { notImplemented, type ChannelArgs, type NativeEventSink } from '../platform/channel';
 import { cameraReleased, CameraError, getCameraPort, isCameraAccessError, releaseCamera, type CameraController, type CameraPort } from '../platform/camera';
 import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
+import { threadsText } from './accelerator_select';
 import { ImageConverter, type CameraImage } from './image_converter';
 import type { Landmark } from './models';
 import { POSE_CAMERA_VIEW_TYPE, platformViews, poseCameraEventChannel, poseCameraMethodChannel, type PlatformViews } from './native_pose_view_platform';
@@ -219,7 +220,8 @@ class WebPoseCameraSide {
         this.worker?.dispose();
         return false;
       }
-      this.send({ ready: true, delegate: estimator.landmarkAcceleratorUsed === 'gpu' ? 'GPU (WebGPU)' : 'CPU (WASM)' });
+      const delegate = estimator.landmarkAcceleratorUsed === 'gpu' ? 'GPU (WebGPU)' : `CPU (WASM, ${threadsText(estimator.landmarkThreads ?? 1)})`;
+      this.send({ ready: true, delegate });
       return true;
     } catch (e) {
       this.send({ error: MODEL_FAILED + errorText(e) });

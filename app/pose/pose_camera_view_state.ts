@@ -13,7 +13,7 @@ import {
   type CameraController,
   type CameraPort,
 } from '../platform/camera';
-import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, type AcceleratorPick } from './accelerator_select';
+import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, threadsText, type AcceleratorPick } from './accelerator_select';
 import type { BodyPoint } from './body_point';
 import { ImageConverter, type CameraImage } from './image_converter';
 import { LandmarkMapper } from './landmark_mapper';
@@ -45,6 +45,8 @@ export interface PoseEstimatorLike {
   readonly roi: RefinedRoi;
   readonly lastLandmarkMicros: number;
   readonly landmarkAcceleratorUsed: 'gpu' | 'cpu';
+  /** CPU threads of the landmark model, where the estimator tells. */
+  readonly landmarkThreads?: number;
   getLandmarks(rgba: Uint8Array, width: number, height: number, t: number): Promise<readonly Landmark[]>;
   getLandmarksFromCrop(tensor: Float32Array, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]>;
   dispose(): void;
@@ -234,7 +236,9 @@ export class LiteRtPoseViewState {
       }
       this.worker = worker;
       this.estimator = estimator;
-      activeAccelerator.value = pick.useGpu && estimator.landmarkAcceleratorUsed !== 'gpu' ? 'CPU: GPU не запустился' : pick.engineLine;
+      const line = pick.useGpu && estimator.landmarkAcceleratorUsed !== 'gpu' ? 'CPU: GPU не запустился' : pick.engineLine;
+      const threads = estimator.landmarkAcceleratorUsed === 'cpu' ? estimator.landmarkThreads : undefined;
+      activeAccelerator.value = threads === undefined ? line : `${line} · ${threadsText(threads)}`;
     } catch (e) {
       if (estimator !== null && this.estimator !== estimator) estimator.dispose();
       if (!this.disposed) this.fail(MODEL_FAILED + errorText(e));

@@ -212,6 +212,11 @@ export class PoseEstimator {
     return this.landmarkModel.accelerators.includes('gpu') ? 'gpu' : 'cpu';
   }
 
+  /** CPU threads of the landmark model's runs. */
+  get landmarkThreads(): number {
+    return this.landmarkModel.threads ?? 1;
+  }
+
   /** Releases one hold; the last one closes the models, after the running call if there is one. */
   dispose(): void {
     if (this.disposed) return;

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { registerWebPoseCamera } from '../../app/pose/native_pose_view_side';
 import { PoseCameraView } from '../../app/pose/pose_camera_view';
 import { PoseRecorder } from '../../app/pose/pose_recorder';
-import { PoseEngine, selectedPoseEngine } from '../../app/pose/pose_selections';
+import { activeAccelerator, PoseEngine, selectedPoseEngine } from '../../app/pose/pose_selections';
 import { applyTheme, V } from '../../app/ui/theme';
 
 const report = {
@@ -13,6 +13,7 @@ const report = {
   lastSize: [0, 0] as [number, number],
   errors: [] as string[],
   recorder: new PoseRecorder(),
+  engineLine: () => activeAccelerator.value,
 };
 
 declare global {
