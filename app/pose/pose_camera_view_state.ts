@@ -13,6 +13,7 @@ import {
   type CameraController,
   type CameraPort,
 } from '../platform/camera';
+import { getLiteRtRuntime, type LiteRtInput } from '../platform/litert';
 import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, threadsText, type AcceleratorPick } from './accelerator_select';
 import type { BodyPoint } from './body_point';
 import { ImageConverter, type CameraImage } from './image_converter';
@@ -27,7 +28,7 @@ import { PoseFrame } from './pose_frame';
 import { PoseFrameScheduler, type OwnedFrame } from './pose_frame_scheduler';
 import { poseDebugLog } from './pose_log';
 import { activeAccelerator, poseTimings, selectedAccelerator, selectedPoseModel, type AcceleratorPreference, type PoseLandmarkModel } from './pose_selections';
-import { RawPlanes, YuvWorker, type YuvResult } from './yuv_worker';
+import { RawPlanes, spawnYuvWebWorker, YuvWorker, type YuvResult } from './yuv_worker';
 
 export const CAMERA_TIMEOUT_MS = 10_000;
 export const MODEL_FAILED = 'Модель позы не запустилась: ';
@@ -48,7 +49,7 @@ export interface PoseEstimatorLike {
   /** CPU threads of the landmark model, where the estimator tells. */
   readonly landmarkThreads?: number;
   getLandmarks(rgba: Uint8Array, width: number, height: number, t: number): Promise<readonly Landmark[]>;
-  getLandmarksFromCrop(tensor: Float32Array, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]>;
+  getLandmarksFromCrop(tensor: LiteRtInput, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]>;
   dispose(): void;
 }
 
@@ -69,9 +70,14 @@ export interface InAppPoseDeps {
   nowMicros(): number;
 }
 
+/** A conversion worker that sends its crops straight to the LiteRT worker, where it can. */
+export async function startYuvWorker(): Promise<YuvWorker> {
+  return YuvWorker.start(spawnYuvWebWorker, (await getLiteRtRuntime().inputPort?.()) ?? null);
+}
+
 const defaultDeps: InAppPoseDeps = {
   camera: getCameraPort,
-  startWorker: () => YuvWorker.start(),
+  startWorker: startYuvWorker,
   createEstimator: (asset, useGpu) => PoseEstimator.create(asset, useGpu),
   resolveAccelerator,
   lifecycle: pageLifecycle,
@@ -140,6 +146,8 @@ export class LiteRtPoseViewState {
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private lastImageUs: number | null = null;
+  /** Arrival time of the frame that `wantsImage` just let through. */
+  private arrivedUs: number | null = null;
   private cameraSum = 0;
   private cameraFrames = 0;
   private convertSum = 0;
@@ -269,7 +277,7 @@ export class LiteRtPoseViewState {
       this.cancelTimer();
       this.cameraReady = true;
       this.changed();
-      if (!controller.isStreamingImages) await controller.startImageStream((image) => this.onImage(image));
+      if (!controller.isStreamingImages) await controller.startImageStream((image) => this.onImage(image), () => this.wantsImage());
     } catch (e) {
       if (controller !== null) {
         if (this.controller === controller) this.controller = null;
@@ -286,13 +294,22 @@ export class LiteRtPoseViewState {
     }
   }
 
-  /** One camera image; its planes live only for this call. */
+  /**
+   * Whether the next camera frame would be used: with the worker, not while a conversion is in
+   * flight or a frame waits; without it, not while the scheduler is busy. The camera drops the
+   * others before copying them.
+   */
+  wantsImage(): boolean {
+    if (this.disposed || !this.mounted) return false;
+    this.arrivedUs = this.noteArrival();
+    return this.worker === null ? !this.scheduler.busy : !this.converting && this.scheduler.pending === null;
+  }
+
+  /** One camera image, whose planes the view now owns. */
   onImage(image: CameraImage): void {
     if (this.disposed || !this.mounted) return;
-    const nowUs = this.deps.nowMicros() - this.startedUs;
-    if (this.lastImageUs !== null) this.cameraSum += nowUs - this.lastImageUs;
-    this.lastImageUs = nowUs;
-    this.cameraFrames++;
+    const nowUs = this.arrivedUs ?? this.noteArrival();
+    this.arrivedUs = null;
     const t = nowUs / 1e6;
     const worker = this.worker;
     if (worker === null) {
@@ -304,7 +321,7 @@ export class LiteRtPoseViewState {
     // Dropped before any copy: one conversion in flight and one frame waiting is the most.
     if (this.converting || this.scheduler.pending !== null) return;
     this.converting = true;
-    const raw = RawPlanes.copy(image, this.rotationDegrees());
+    const raw = RawPlanes.of(image, this.rotationDegrees());
     const { width, height } = raw.outputSize();
     const estimator = this.estimator;
     const roi = estimator !== null && !estimator.needsDetection ? estimator.roi : null;
@@ -316,7 +333,7 @@ export class LiteRtPoseViewState {
         this.converted++;
         this.converting = false;
         if (this.disposed) return;
-        const tensor = reply.tensor !== null && reply.tensor.length === CROP_SIDE * CROP_SIDE * 3 ? reply.tensor : null;
+        const tensor = reply.ticket ?? (reply.tensor !== null && reply.tensor.length === CROP_SIDE * CROP_SIDE * 3 ? reply.tensor : null);
         this.scheduler.submit({
           rgba: reply.rgba ?? NO_BYTES,
           width: reply.width,
@@ -331,6 +348,15 @@ export class LiteRtPoseViewState {
         log(`yuv worker: ${errorText(e)}`);
       },
     );
+  }
+
+  /** Every camera frame counts for the camera's interval, the ones dropped unread too. */
+  private noteArrival(): number {
+    const nowUs = this.deps.nowMicros() - this.startedUs;
+    if (this.lastImageUs !== null) this.cameraSum += nowUs - this.lastImageUs;
+    this.lastImageUs = nowUs;
+    this.cameraFrames++;
+    return nowUs;
   }
 
   /** Degrees that turn the camera's image upright: sensor plus device turn. */
@@ -432,7 +458,7 @@ export class LiteRtPoseViewState {
     const c = this.controller;
     if (c === null || !c.isInitialized || this.disposed) return;
     if (state === 'inactive') void c.stopImageStream().catch(() => {});
-    else if (!c.isStreamingImages) void c.startImageStream((image) => this.onImage(image)).catch(() => {});
+    else if (!c.isStreamingImages) void c.startImageStream((image) => this.onImage(image), () => this.wantsImage()).catch(() => {});
   }
 
   private stage(name: string): void {

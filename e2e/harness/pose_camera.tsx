@@ -14,6 +14,8 @@ const report = {
   errors: [] as string[],
   recorder: new PoseRecorder(),
   engineLine: () => activeAccelerator.value,
+  /** Takes the view off the page, which releases the camera. */
+  close: () => root.unmount(),
 };
 
 declare global {
@@ -26,7 +28,8 @@ applyTheme(V.theme(), document.documentElement);
 registerWebPoseCamera();
 selectedPoseEngine.value = PoseEngine.fromName(new URLSearchParams(location.search).get('engine'));
 window.poseCamera = report;
-createRoot(document.getElementById('root')!).render(
+const root = createRoot(document.getElementById('root')!);
+root.render(
   <PoseCameraView
     front={false}
     recorder={report.recorder}
