@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
-import { APP_PORT, APP_URL, HARNESS_PAGE, HARNESS_PORT } from './e2e/support/servers';
+import { APP_PORT, APP_URL, clubDataDir, HARNESS_PAGE, HARNESS_PORT } from './e2e/support/servers';
 
-// Two servers: the built app exactly as `npm start` serves it, and Vite's dev server for the
+// Two servers: the app and the club server exactly as `npm start` runs them, on a data folder
+// of its own for each run so the tests start from the demo club, and Vite's dev server for the
 // harness page under e2e/harness/ that reaches app modules no screen shows yet.
 
 const phone = devices['Pixel 7'];
@@ -29,7 +30,7 @@ export default defineConfig({
   webServer: [
     {
       command: 'npm start',
-      env: { VESK_PORT: String(APP_PORT) },
+      env: { VESK_PORT: String(APP_PORT), VESK_DATA: clubDataDir() },
       url: `${APP_URL}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

@@ -1,9 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { APP_URL } from './support/servers';
 
-// The club server the app talks to until a session names another; the browser never reaches it,
-// every request is answered here.
-const CLUB = 'https://vesk.garvol.example/vesk';
+// The club server the app talks to until a session names another: the page's own origin. These
+// tests answer every club request here, so the real server behind it is never reached.
+const CLUB = `${APP_URL}/vesk`;
 
 const CORS = {
   'access-control-allow-origin': '*',

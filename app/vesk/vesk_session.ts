@@ -7,8 +7,15 @@ import { platformVeskPorts, VeskApi, veskDebugLog, type VeskPorts } from './vesk
 
 export { ChangeNotifier };
 
-/** The club server this app talks to unless the session file names another. */
-export const veskDefaultServer = 'https://vesk.garvol.example/vesk';
+/**
+ * The club server this app talks to unless the session file names another: the one that served
+ * the page, whose club API lies under "/vesk". Outside a page (tests) a placeholder stands in.
+ */
+export const veskDefaultServer = pageClubServer(globalThis.location?.origin);
+
+export function pageClubServer(origin: string | undefined): string {
+  return origin !== undefined && /^https?:\/\//.test(origin) ? `${origin}/vesk` : 'https://vesk.garvol.example/vesk';
+}
 
 /** The pulls whose last good reply the session keeps. */
 export type VeskPullKey = 'me' | 'exercises' | 'rating' | 'hall' | 'profile' | 'members';
