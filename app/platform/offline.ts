@@ -27,14 +27,12 @@ export async function startOfflineApp(assets: readonly string[]): Promise<void> 
     await sw.register(SERVICE_WORKER_URL, { type: 'classic' });
     await sw.ready;
     for (const key of await caches.keys()) if (key.startsWith(POSE_CACHE_PREFIX) && key !== POSE_CACHE) await caches.delete(key);
+    // Stored here, not through the worker: on the first visit it does not control the page yet.
+    // Its rule for these files then answers from this cache.
     const cache = await caches.open(POSE_CACHE);
     for (const path of assets) {
       const url = new URL(path, location.origin).href;
-      if ((await cache.match(url)) !== undefined) continue;
-      // Through the worker, whose rule for these files stores them in the pose cache.
-      const response = await fetch(url);
-      if (!response.ok) log(`${path}: HTTP ${response.status}`);
-      else await response.arrayBuffer();
+      if ((await cache.match(url)) === undefined) await cache.add(url);
     }
   } catch (e) {
     log(e instanceof Error ? e.message : String(e));
