@@ -74,8 +74,9 @@ export function getLiteRtRuntime(): LiteRtRuntime {
 
 /**
  * CPU threads for the landmark model on a machine with `cores` logical cores, when the page may
- * use threads (cross-origin isolated). XNNPACK's runs of these models stop getting faster after
- * four threads, and more only fight the camera, the conversion worker and the UI for cores.
+ * use threads (cross-origin isolated). Measured with 1, 2, 4 and all cores: the lite and full
+ * models run fastest on two (more threads cost more in hand-offs than they split off, and fight
+ * the camera, the conversion worker and the UI for cores); only heavy gains from four.
  */
 export function liteRtThreads(isolated: boolean, cores: number | undefined): number {
   if (!isolated) return 1;
@@ -83,7 +84,7 @@ export function liteRtThreads(isolated: boolean, cores: number | undefined): num
   return Math.max(1, Math.min(MAX_THREADS, n));
 }
 
-const MAX_THREADS = 4;
+const MAX_THREADS = 2;
 
 export function acceleratorText(accelerators: readonly LiteRtAccelerator[]): string {
   return accelerators.length === 0 ? 'none' : accelerators.join('+');

@@ -104,7 +104,7 @@ describe('the web native side of the pose camera', () => {
     await expect(channel.invoke('start')).rejects.toThrow(/no native side/);
   });
 
-  test('converts the next frame while the model runs; a frame arriving while both are busy replaces the waiting one', async () => {
+  test('converts the next frame while the model runs; a newer frame replaces a waiting one, converted or not', async () => {
     // Each camera image is told apart by its first luma byte; each stage finishes when the test says.
     const image = (tag: number) => ({ ...IMAGE, planes: IMAGE.planes.map((pl, k) => ({ ...pl, bytes: k === 0 ? Uint8Array.from(pl.bytes, (b, i) => (i === 0 ? tag : b)) : pl.bytes })) });
     const log: string[] = [];
@@ -139,15 +139,16 @@ describe('the web native side of the pose camera', () => {
     await done(conversions); // 1 converted: the model takes it, and 3 is converted meanwhile
     expect(log).toEqual(['convert 1', 'model 1', 'convert 3']);
     await done(conversions); // 3 waits for the model
-    camera.emit(image(4)); // the converter is free, but a converted frame waits: 4 waits too
-    camera.emit(image(5));
-    expect(log).toEqual(['convert 1', 'model 1', 'convert 3']);
+    camera.emit(image(4)); // the converter is free: 4 is converted while the model still runs
+    camera.emit(image(5)); // and 5 waits for the converter
+    await done(conversions); // 4, converted, takes the place of 3 before the model
+    expect(log).toEqual(['convert 1', 'model 1', 'convert 3', 'convert 4', 'convert 5']);
     await done(runs);
-    expect(log).toEqual(['convert 1', 'model 1', 'convert 3', 'model 3', 'convert 5']);
-    await done(runs);
+    expect(log.slice(5)).toEqual(['model 4']);
     await done(conversions);
     await done(runs);
-    expect(log.filter((l) => l.startsWith('model'))).toEqual(['model 1', 'model 3', 'model 5']);
+    await done(runs);
+    expect(log.filter((l) => l.startsWith('model'))).toEqual(['model 1', 'model 4', 'model 5']);
     expect(events.filter((e) => e.pts !== undefined)).toHaveLength(3);
   });
 });

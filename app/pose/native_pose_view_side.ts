@@ -265,12 +265,13 @@ class WebPoseCameraSide {
   /**
    * Two stages overlap: the "yuv" worker converts the next frame while the model runs on this
    * one. A frame that arrives while both are busy waits for the converter, and a newer one
-   * takes its place: frames are dropped, never queued.
+   * takes its place; a converted frame waiting for the model is replaced by a newer one
+   * converted meanwhile, so the model always gets the freshest frame: dropped, never queued.
    */
   private onImage(image: CameraImage): void {
     if (this.disposed || this.estimator === null) return;
     const frame = { image, t: this.now() };
-    if (this.converting || this.ready !== null) this.waiting = frame;
+    if (this.converting) this.waiting = frame;
     else void this.convert(frame);
   }
 
@@ -328,10 +329,10 @@ class WebPoseCameraSide {
     this.next();
   }
 
-  /** Starts converting the waiting frame once the converter is free and nothing converted waits. */
+  /** Starts converting the waiting frame once the converter is free. */
   private next(): void {
     const waiting = this.waiting;
-    if (waiting === null || this.converting || this.ready !== null || this.disposed) return;
+    if (waiting === null || this.converting || this.disposed) return;
     this.waiting = null;
     void this.convert(waiting);
   }
