@@ -5,31 +5,22 @@
 // the model run's share of it, main-thread long tasks; then what a phone downloads before its
 // first pose (the built app's compressed files in use, and the same uncompressed).
 // Run with `npx tsx bench/app_loop.ts [seconds per model]`.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { PERSON_PHOTO, personClip } from '../e2e/support/person_clip';
 import { median } from './pose_measure';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const PHOTO = '/usr/share/darknet/data/person.jpg';
 const SECONDS = Number(process.argv[2] ?? 20);
 const WARM_UP_MS = 4000;
 
 function quantile(xs: readonly number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-}
-
-/** A 30 fps Y4M clip of the photo, slowly panned so that every frame differs a little. */
-function makeClip(dir: string): string {
-  const clip = join(dir, 'person.y4m');
-  execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', PHOTO, '-t', '6', '-r', '30', '-vf', "scale=680:450,crop=640:424:'20+20*sin(t)':13,format=yuv420p", '-f', 'yuv4mpegpipe', clip]);
-  return clip;
 }
 
 interface LoopFigures {
@@ -72,9 +63,7 @@ function firstPoseBytes(): { compressed: number; plain: number; files: number } 
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(PHOTO)) throw new Error(`${PHOTO} is missing: apt-get install darknet`);
-  const dir = mkdtempSync(join(tmpdir(), 'vesk-app-loop-'));
-  const clip = makeClip(dir);
+  const clip = personClip();
   const server = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
   await server.listen();
   const address = server.httpServer!.address();
@@ -149,7 +138,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
-  console.log(`app loop: default pose engine, fake camera showing ${PHOTO}, ${SECONDS} s per model after ${WARM_UP_MS / 1000} s of warm-up`);
+  console.log(`app loop: default pose engine, fake camera showing ${PERSON_PHOTO}, ${SECONDS} s per model after ${WARM_UP_MS / 1000} s of warm-up`);
   console.log('model  camera fps  processed fps  processed/camera  latency median  p90   model  latency/model  long tasks (longest ms)  engine line');
   for (const [model, r] of rows) {
     if (typeof r === 'string') {
