@@ -1,6 +1,10 @@
+import { constants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { commonHeaders } from './server/http/headers';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { POSE_CACHE } from './app/platform/offline_names';
+import { commonHeaders, isolationHeaders } from './server/http/headers';
 
 // `npm start` builds and serves on this port; VESK_PORT moves it (the browser tests use their own).
 const port = Number(process.env.VESK_PORT ?? 4173);
@@ -20,7 +24,47 @@ function clubHeaders(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), clubHeaders()],
+  plugins: [
+    react(),
+    clubHeaders(),
+    VitePWA({
+      // The app registers the worker itself; a new one waits until no page of the old build is
+      // open, so a set in progress keeps the build it started with.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        // The shell, the sounds and the fonts. The LiteRT build and the models are large and
+        // only one build and one model of each kind are used: they are cached when first loaded.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest,mp3}'],
+        globIgnores: ['assets/litert/**'],
+        navigateFallback: 'index.html',
+        // Club replies and uploads keep their own offline road (the response cache, the outbox).
+        navigateFallbackDenylist: [/^\/vesk\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/(litert\/[^/]+\.(js|wasm)|[^/]+\.tflite)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: POSE_CACHE, cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+    // Served as .br or .gz where the browser takes them; a file that does not shrink keeps only
+    // its plain form. Brotli's top quality takes half a minute a wasm build for 10 % more.
+    compression({
+      include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm|tflite)$/,
+      exclude: /litert_wasm_jspi_/,
+      threshold: 1024,
+      algorithms: [
+        ['gzip', { level: 9 }],
+        ['brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }],
+      ],
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -28,6 +72,9 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
+    // The harness pages need the threaded LiteRT build too; the rest of the club's headers
+    // would refuse the dev server's own inline scripts.
+    headers: isolationHeaders,
   },
   preview: {
     host: '127.0.0.1',

@@ -3,6 +3,9 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { createRoot } from 'react-dom/client';
+import { liteRtBuildFiles, startOfflineApp } from './platform/offline';
+import { POSE_DETECTOR_ASSET } from './pose/pose_estimator';
+import { selectedPoseModel } from './pose/pose_selections';
 import { registerWebPoseCamera } from './pose/native_pose_view_side';
 import { applyTheme, V } from './ui/theme';
 import { VeskApp } from './vesk/ui/app_root';
@@ -17,6 +20,8 @@ async function main(): Promise<void> {
   if (container === null) throw new Error('index.html has no #root element');
   // No StrictMode: its rehearsal unmount would dispose the outbox that lives as long as the app.
   createRoot(container).render(<VeskApp session={session} library={library} />);
+  // With the pose files this member's sets will load (the dev server has no service worker).
+  void startOfflineApp([...liteRtBuildFiles(crossOriginIsolated), POSE_DETECTOR_ASSET, selectedPoseModel.value.asset]);
 }
 
 void main();

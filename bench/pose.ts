@@ -1,8 +1,10 @@
 // Pose pipeline benchmark: for the lite, full and heavy landmark models, the median ms per frame
 // of the detection path and of the tracking path (on RGBA, and on a crop that the conversion
-// worker cut from camera planes), in Node and in headless Chromium; beside them the
-// @mediapipe/pose package's own web solution on the same photos in the same Chromium, with the
-// ratio ours/theirs and the mean distance between the two poses (fraction of the torso length).
+// worker cut from camera planes and sent to the LiteRT worker, the cut included), in Node and in
+// headless Chromium on a cross-origin isolated page, with 1, 2, 4 and all cores' threads; beside
+// them the @mediapipe/pose package's own web solution on the same photos in the same Chromium,
+// with the ratio ours/theirs and the mean distance between the two poses (fraction of the torso
+// length). Both sides are forced to detect the same way: a blank frame, then the photo.
 // Figures vary between runs; compare ratios within one run. Run with `npm run bench:pose`.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -12,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { liteRtThreads } from '../app/platform/litert';
 import { loadNodeLiteRt } from '../app/platform/litert_node';
 import { planesToCropTensor } from '../app/pose/image_converter';
 import { setPoseLogSinks } from '../app/pose/pose_log';
@@ -88,7 +91,12 @@ function serve(outDir: string, photos: BenchPhoto[]): Promise<{ server: Server; 
     else if (path === '/bench/pose_peer.html') file = join(root, 'bench', 'pose_peer.html');
     else file = fileUnder(outDir, path);
     if (file === null) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // Cross-origin isolated, as the app is served: LiteRT's threaded build needs it.
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((ok) =>
@@ -99,7 +107,15 @@ function serve(outDir: string, photos: BenchPhoto[]): Promise<{ server: Server; 
   );
 }
 
-async function browserRows(photos: BenchPhoto[]): Promise<{ ours: PoseBenchRow[] | string; peer: PeerRow[] | string }> {
+interface BrowserRows {
+  /** With the thread count the app chooses on this machine. */
+  readonly ours: PoseBenchRow[] | string;
+  readonly byThreads: { threads: number; rows: PoseBenchRow[] | string }[];
+  readonly chosen: number;
+  readonly peer: PeerRow[] | string;
+}
+
+async function browserRows(photos: BenchPhoto[]): Promise<BrowserRows> {
   const outDir = join(tmpdir(), 'garvol-vesk-bench-pose');
   await build({
     configFile: false,
@@ -126,19 +142,27 @@ async function browserRows(photos: BenchPhoto[]): Promise<{ ours: PoseBenchRow[]
         await tab.close();
       }
     };
-    const ours = await run<PoseBenchRow[]>(
-      '/bench/pose_page.html',
-      ((a: { n: number; runs: typeof RUNS }) =>
-        (window as unknown as { runOurs(n: number, r: typeof RUNS): Promise<PoseBenchRow[]> }).runOurs(a.n, a.runs)) as never,
-      { n: photos.length, runs: RUNS },
-    );
+    const cores = (await run<number>('/bench/pose_page.html', (async () => (window as unknown as { cores: number }).cores) as never, null)) as number;
+    const chosen = liteRtThreads(true, cores);
+    const counts = [...new Set([1, 2, 4, cores])];
+    const byThreads: { threads: number; rows: PoseBenchRow[] | string }[] = [];
+    for (const threads of counts) {
+      const rows = await run<PoseBenchRow[]>(
+        '/bench/pose_page.html',
+        ((a: { n: number; runs: typeof RUNS; threads: number }) =>
+          (window as unknown as { runOurs(n: number, r: typeof RUNS, m: undefined, t: number): Promise<PoseBenchRow[]> }).runOurs(a.n, a.runs, undefined, a.threads)) as never,
+        { n: photos.length, runs: RUNS, threads },
+      );
+      byThreads.push({ threads, rows });
+    }
+    const ours = byThreads.find((b) => b.threads === chosen)?.rows ?? 'not measured';
     const peer = await run<PeerRow[]>(
       '/bench/pose_peer.html',
       ((a: { n: number; runs: typeof RUNS; c: number[] }) =>
         (window as unknown as { runPeer(n: number, r: typeof RUNS, c: number[]): Promise<PeerRow[]> }).runPeer(a.n, a.runs, a.c)) as never,
       { n: photos.length, runs: RUNS, c: MODELS.map((m) => m.complexity) },
     );
-    return { ours, peer };
+    return { ours, byThreads, chosen, peer };
   } finally {
     await browser.close();
     server.close();
@@ -147,15 +171,30 @@ async function browserRows(photos: BenchPhoto[]): Promise<{ ours: PoseBenchRow[]
 
 function printOurs(where: string, rows: PoseBenchRow[]): void {
   console.log(`\n${where}: median ms per frame`);
-  console.log('  track: a tracked RGBA frame; crop: a tracked frame whose crop the conversion worker cut (cut: that cut, off');
-  console.log('  the UI thread in the app); model: the landmark model run alone; own: the frame minus its model run');
+  console.log('  track: a tracked RGBA frame; crop: a tracked frame from camera planes, the conversion worker\'s cut');
+  console.log('  included (cut: that cut, off the UI thread in the app); model: the landmark model run alone; own: the rest');
   console.log('model  photo             detect   track  model   own    crop  model   own    cut');
   const c = (v: number, n = 6) => f1(v).padStart(n);
   for (const r of rows) {
     console.log(
-      `${r.model.padEnd(6)} ${r.photo.padEnd(16)} ${c(r.detectMs, 7)} ${c(r.trackMs, 7)} ${c(r.modelMs)} ${c(r.trackMs - r.modelMs, 5)} ${c(r.cropMs, 7)} ${c(r.cropModelMs)} ${c(r.cropMs - r.cropModelMs, 5)} ${c(r.cutMs)}`,
+      `${r.model.padEnd(6)} ${r.photo.padEnd(16)} ${c(r.detectMs, 7)} ${c(r.trackMs, 7)} ${c(r.modelMs)} ${c(r.trackMs - r.modelMs, 5)} ${c(r.cropMs, 7)} ${c(r.cropModelMs)} ${c(r.cropMs - r.cropModelMs - r.cutMs, 5)} ${c(r.cutMs)}`,
     );
   }
+}
+
+function printThreads(byThreads: BrowserRows['byThreads'], chosen: number): void {
+  console.log(`\nChromium, landmark model run alone (median ms, tracked crops) by CPU threads; the app takes ${chosen}`);
+  console.log(`model  photo             ${byThreads.map((b) => `${b.threads} thr`.padStart(8)).join('')}`);
+  const first = byThreads.find((b) => typeof b.rows !== 'string')?.rows;
+  if (first === undefined || typeof first === 'string') return;
+  for (const r of first) {
+    const cells = byThreads.map((b) => {
+      const row = typeof b.rows === 'string' ? undefined : b.rows.find((x) => x.model === r.model && x.photo === r.photo);
+      return f1(row?.cropModelMs ?? NaN).padStart(8);
+    });
+    console.log(`${r.model.padEnd(6)} ${r.photo.padEnd(16)} ${cells.join('')}`);
+  }
+  for (const b of byThreads) if (typeof b.rows === 'string') console.log(`  ${b.threads} threads: could not run: ${b.rows}`);
 }
 
 async function main(): Promise<void> {
@@ -168,9 +207,10 @@ async function main(): Promise<void> {
 
   printOurs('Node', await nodeRows(photos));
 
-  const { ours, peer } = await browserRows(photos);
+  const { ours, byThreads, chosen, peer } = await browserRows(photos);
+  printThreads(byThreads, chosen);
   if (typeof ours === 'string') console.log(`\nChromium, ours: could not run: ${ours}`);
-  else printOurs('Chromium (LiteRT in its worker, crop cut by the "yuv" worker)', ours);
+  else printOurs(`Chromium (LiteRT in its worker, ${chosen} threads; crop cut by the "yuv" worker)`, ours);
   if (typeof peer === 'string') {
     console.log(`\nChromium, @mediapipe/pose solution: could not run: ${peer}`);
     return;

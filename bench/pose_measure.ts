@@ -1,5 +1,5 @@
 // One measuring routine for our pose pipeline, run the same way in Node and in the browser page.
-import { setLiteRtRuntime, type LiteRtRuntime } from '../app/platform/litert';
+import { setLiteRtRuntime, type LiteRtInput, type LiteRtRuntime } from '../app/platform/litert';
 import type { RefinedRoi } from '../app/pose/models';
 import { PoseEstimator } from '../app/pose/pose_estimator';
 
@@ -16,8 +16,11 @@ export interface BenchPhoto {
   readonly height: number;
 }
 
-/** Cuts the crop tensor of a tracked region from the photo's camera planes (worker or direct). */
-export type CropCutter = (photo: BenchPhoto, roi: RefinedRoi, inverse: Float64Array) => Promise<Float32Array>;
+/**
+ * Cuts the crop tensor of a tracked region from the photo's camera planes (worker or direct);
+ * in the browser the worker sends it to the LiteRT worker and this gives its ticket.
+ */
+export type CropCutter = (photo: BenchPhoto, roi: RefinedRoi, inverse: Float64Array) => Promise<LiteRtInput>;
 
 export interface PoseBenchRow {
   readonly model: string;
@@ -26,7 +29,7 @@ export interface PoseBenchRow {
   readonly detectMs: number;
   /** Median ms of a tracked RGBA frame (crop sampling, landmark model, decoding, filter). */
   readonly trackMs: number;
-  /** Median ms of a tracked frame whose crop the conversion worker cut. */
+  /** Median ms of a tracked frame whose crop the conversion worker cut, the cut included. */
   readonly cropMs: number;
   /** Median ms of the worker's (or direct) cut of that crop from camera planes. */
   readonly cutMs: number;
@@ -46,17 +49,20 @@ export function median(xs: readonly number[]): number {
 
 /** Wraps a runtime so that the landmark model's runs are timed. */
 function timing(rt: LiteRtRuntime, landmarkRuns: number[]): LiteRtRuntime {
+  const isLandmarkInput = (x: LiteRtInput | undefined) => x !== undefined && (!(x instanceof Float32Array) || x.length === 256 * 256 * 3);
   return {
     readAsset: rt.readAsset,
+    ...(rt.inputPort !== undefined ? { inputPort: () => rt.inputPort!() } : {}),
     async compile(bytes, options) {
       const m = await rt.compile(bytes, options);
       return {
         accelerators: m.accelerators,
+        threads: m.threads,
         close: () => m.close(),
         async run(inputs) {
           const t0 = performance.now();
           const out = await m.run(inputs);
-          if (inputs[0]!.length === 256 * 256 * 3) landmarkRuns.push(performance.now() - t0);
+          if (isLandmarkInput(inputs[0])) landmarkRuns.push(performance.now() - t0);
           return out;
         },
       };
@@ -80,9 +86,11 @@ export async function measurePose(
       for (const p of photos) {
         let t = 0;
         const next = () => (t += 1 / 30);
+        // Detection is forced as for the peer: a frame with nobody in it, then the photo.
+        const blank = new Uint8Array(p.rgba.length);
         const detect: number[] = [];
         for (let r = 0; r < runs.detect + 1; r++) {
-          est.reset();
+          await est.getLandmarks(blank, p.width, p.height, next());
           const t0 = performance.now();
           await est.getLandmarks(p.rgba, p.width, p.height, next());
           if (r > 0) detect.push(performance.now() - t0);
@@ -110,7 +118,7 @@ export async function measurePose(
           const t0 = performance.now();
           await est.getLandmarksFromCrop(tensor, p.width, p.height, roi, next());
           if (r > 0 && landmarkRuns.length === 1) {
-            crop.push(performance.now() - t0);
+            crop.push(performance.now() - c0);
             cutTimes.push(t0 - c0);
             cropModel.push(landmarkRuns[0]!);
           }

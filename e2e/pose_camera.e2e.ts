@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { fakeCamera } from './support/chromium';
 import { HARNESS_URL } from './support/servers';
 
-test.use(fakeCamera());
+// The garbage collector is called by hand to see that no camera frame is left to it.
+test.use(fakeCamera('--js-flags=--expose-gc'));
 test.setTimeout(90_000);
 
 async function open(page: Page, engine: string) {
@@ -26,6 +27,9 @@ test('the native pose view goes through its four load stages to the first frame 
   expect(r.frames).toBeGreaterThan(0);
   // The fake camera's picture at half resolution.
   expect(r.size[0]).toBeGreaterThan(0);
+  // The page is cross-origin isolated, so the model runs on LiteRT's threaded build.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  expect(await page.evaluate(() => window.poseCamera.engineLine())).toMatch(/^встроенный движок, CPU \(WASM, [2-9] поток/);
 });
 
 test('the native pose view records a take on the frame clock', async ({ page }) => {
@@ -53,3 +57,49 @@ test('the in-app pose view goes through its three load stages to the camera pict
   await expect.poll(async () => (await report(page)).frames, { timeout: 30_000 }).toBeGreaterThan(0);
   expect((await report(page)).errors).toEqual([]);
 });
+
+// Every VideoFrame that reaches the page's scripts from a track processor is counted until it
+// is closed; Chromium also complains on the console about any it collects unclosed.
+const countFrames = () => {
+  const open = new Set<VideoFrame>();
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = async function (this: ReadableStreamDefaultReader) {
+    const result = await read.call(this);
+    if (result.value instanceof VideoFrame) open.add(result.value);
+    return result;
+  } as typeof read;
+  const close = VideoFrame.prototype.close;
+  VideoFrame.prototype.close = function (this: VideoFrame) {
+    open.delete(this);
+    close.call(this);
+  };
+  (window as unknown as { openFrames: () => number }).openFrames = () => open.size;
+};
+
+for (const engine of ['native', 'inApp']) {
+  test(`the ${engine} pose view closes every camera frame, while running and after it stops`, async ({ page }) => {
+    const unclosed: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('without being closed')) unclosed.push(m.text());
+    });
+    await page.addInitScript(countFrames);
+    await open(page, engine);
+    await expect.poll(async () => (await report(page)).frames, { timeout: 60_000 }).toBeGreaterThan(20);
+    // Running: at most the frame being read and the one waiting for the converter are open.
+    for (let k = 0; k < 5; k++) {
+      expect(await page.evaluate(() => (window as unknown as { openFrames: () => number }).openFrames())).toBeLessThanOrEqual(2);
+      await page.waitForTimeout(300);
+    }
+    // The app goes to the background and comes back: the image stream stops and starts again.
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await page.waitForTimeout(300);
+    const before = (await report(page)).frames;
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(async () => (await report(page)).frames, { timeout: 20_000 }).toBeGreaterThan(before + 5);
+    await page.evaluate(() => window.poseCamera.close());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openFrames: () => number }).openFrames())).toBe(0);
+    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    await page.waitForTimeout(500);
+    expect(unclosed).toEqual([]);
+  });
+}

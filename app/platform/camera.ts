@@ -72,10 +72,12 @@ export interface CameraController {
   readonly previewStream: MediaStream | null;
   readonly isStreamingImages: boolean;
   /**
-   * Delivers every camera image to `onImage`, on the user-interface thread. An image and its
-   * plane bytes are valid only during the call: copy what you keep.
+   * Delivers camera images to `onImage`, on the user-interface thread. Each image's planes are
+   * the one copy made of that camera frame, in a buffer of its own that the receiver keeps or
+   * hands to a worker. `wants`, asked as each frame arrives, lets the receiver drop a frame
+   * before anything is copied.
    */
-  startImageStream(onImage: (image: CameraImage) => void): Promise<void>;
+  startImageStream(onImage: (image: CameraImage) => void, wants?: () => boolean): Promise<void>;
   stopImageStream(): Promise<void>;
   /** Releases the device; resolves once it is closed. Safe to call more than once. */
   dispose(): Promise<void>;

@@ -82,7 +82,6 @@ class BrowserCameraController implements CameraController {
   private disposed = false;
   private rotation = 0;
   private stopStream: (() => Promise<void>) | null = null;
-  private buffer = new Uint8Array(0);
 
   constructor(
     readonly description: CameraDescription,
@@ -132,18 +131,18 @@ class BrowserCameraController implements CameraController {
     this.stream = stream;
   }
 
-  async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
+  async startImageStream(onImage: (image: CameraImage) => void, wants: () => boolean = () => true): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
     if (track === undefined) throw new CameraError('CameraNotInitialized', 'the camera is not open');
     if (this.stopStream !== null) return;
     const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
     if (Processor === undefined) {
-      this.stopStream = this.readVideo(onImage);
+      this.stopStream = this.readVideo(onImage, wants);
       return;
     }
     // The processor reads a clone, so ending the image stream leaves the preview running.
     const clone = track.clone();
-    const stop = this.readFrames(new Processor({ track: clone }), onImage);
+    const stop = this.readFrames(new Processor({ track: clone }), onImage, wants);
     this.stopStream = async () => {
       await stop();
       clone.stop();
@@ -164,7 +163,12 @@ class BrowserCameraController implements CameraController {
     this.stream = null;
   }
 
-  private readFrames(processor: TrackProcessor, onImage: (image: CameraImage) => void): () => Promise<void> {
+  /**
+   * Reads frames until stopped. Every frame read is closed here, whatever happens to it:
+   * dropped, copied, failed to copy, or read after the stop; a receiver that throws costs its
+   * frame, not the stream.
+   */
+  private readFrames(processor: TrackProcessor, onImage: (image: CameraImage) => void, wants: () => boolean): () => Promise<void> {
     const reader = processor.readable.getReader();
     let running = true;
     const loop = (async () => {
@@ -172,9 +176,13 @@ class BrowserCameraController implements CameraController {
         const { value: frame, done } = await reader.read();
         if (done) break;
         try {
+          if (!running || !wants()) continue;
           this.rotation = (frame as RotatedFrame).rotation ?? 0;
           const image = await this.copyFrame(frame);
+          frame.close();
           if (image !== null && running) onImage(image);
+        } catch (e) {
+          console.debug(`Камера: кадр пропущен: ${e instanceof Error ? e.message : String(e)}`);
         } finally {
           frame.close();
         }
@@ -189,7 +197,7 @@ class BrowserCameraController implements CameraController {
     };
   }
 
-  /** The frame's planes in a buffer reused from frame to frame (images live only for the call). */
+  /** The frame's planes in a buffer of their own: the one copy of this frame. */
   private async copyFrame(frame: VideoFrame): Promise<CameraImage | null> {
     const rect = frame.visibleRect;
     const width = rect?.width ?? frame.codedWidth;
@@ -200,14 +208,13 @@ class BrowserCameraController implements CameraController {
     // Other layouts (4:2:2, 4:4:4, unknown) are asked for as RGBA, which Chrome converts to.
     const options: VideoFrameCopyToOptions = yuv || rgb ? {} : ({ format: 'RGBA' } as VideoFrameCopyToOptions);
     let layout: PlaneLayout[];
+    let bytes: Uint8Array;
     try {
-      const size = frame.allocationSize(options);
-      if (this.buffer.length < size) this.buffer = new Uint8Array(size);
-      layout = await frame.copyTo(this.buffer, options);
+      bytes = new Uint8Array(frame.allocationSize(options));
+      layout = await frame.copyTo(bytes, options);
     } catch {
       return null;
     }
-    const bytes = this.buffer;
     const planeCount = format === 'NV12' ? 2 : yuv ? 3 : 1;
     const planes: PlaneData[] = [];
     for (let k = 0; k < planeCount; k++) {
@@ -220,7 +227,7 @@ class BrowserCameraController implements CameraController {
     return { width, height, format: -1, planes };
   }
 
-  private readVideo(onImage: (image: CameraImage) => void): () => Promise<void> {
+  private readVideo(onImage: (image: CameraImage) => void, wants: () => boolean): () => Promise<void> {
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -232,7 +239,7 @@ class BrowserCameraController implements CameraController {
     let handle = 0;
     const step = () => {
       if (!running) return;
-      if (ctx !== null && video.videoWidth > 0) {
+      if (ctx !== null && video.videoWidth > 0 && wants()) {
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
         ctx.drawImage(video, 0, 0);

@@ -43,6 +43,9 @@ export class ScriptedCameraController implements CameraController {
   disposed = false;
   pendingOpening: ScriptedOpening | null = null;
   private onImage: ((image: CameraImage) => void) | null = null;
+  private wants: (() => boolean) | null = null;
+  /** Images the receiver turned down before they were copied. */
+  declined = 0;
 
   constructor(
     readonly description: CameraDescription,
@@ -82,8 +85,9 @@ export class ScriptedCameraController implements CameraController {
     });
   }
 
-  async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
+  async startImageStream(onImage: (image: CameraImage) => void, wants?: () => boolean): Promise<void> {
     this.onImage = onImage;
+    this.wants = wants ?? null;
   }
 
   async stopImageStream(): Promise<void> {
@@ -95,7 +99,14 @@ export class ScriptedCameraController implements CameraController {
     this.onImage = null;
   }
 
+  /** Like a real camera, hands over a copy of the image's planes of its own. */
   emit(image: CameraImage): void {
-    if (!this.disposed) this.onImage?.(image);
+    const onImage = this.onImage;
+    if (this.disposed || onImage === null) return;
+    if (this.wants !== null && !this.wants()) {
+      this.declined++;
+      return;
+    }
+    onImage({ ...image, planes: image.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) });
   }
 }

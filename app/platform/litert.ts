@@ -20,6 +20,8 @@ export type LiteRtAccelerator = 'cpu' | 'gpu';
 export interface LiteRtCompileOptions {
   /** WebGPU with 16-bit floats and CPU fallback; otherwise the CPU with 32-bit floats. */
   readonly gpu: boolean;
+  /** CPU threads wanted; a runtime without threads runs on one. */
+  readonly threads?: number;
   /** Called with the reason when a GPU compilation fell back to the CPU. */
   readonly onGpuFallback?: (reason: string) => void;
 }
@@ -27,16 +29,33 @@ export interface LiteRtCompileOptions {
 export interface LiteRtModel {
   /** What the compiled model actually runs on. */
   readonly accelerators: readonly LiteRtAccelerator[];
-  /** Runs the model on one float32 array per input; returns one array per output, owned by the caller. */
-  run(inputs: readonly Float32Array[]): Promise<Float32Array[]>;
+  /** CPU threads of its runs; absent means 1. */
+  readonly threads?: number;
+  /**
+   * Runs the model on one input per model input; returns one array per output, owned by the
+   * caller. A `CropTicket` names a tensor that the conversion worker sent to the runtime itself.
+   */
+  run(inputs: readonly LiteRtInput[]): Promise<Float32Array[]>;
   /** Releases the model after the run in flight, if any; later runs fail. */
   close(): Promise<void>;
 }
+
+/** A tensor that reached the runtime straight from another worker, under this number. */
+export interface CropTicket {
+  readonly ticket: number;
+}
+
+export type LiteRtInput = Float32Array | CropTicket;
 
 export interface LiteRtRuntime {
   /** Bytes of an app asset such as "assets/pose_detector.tflite". */
   readAsset(path: string): Promise<Uint8Array>;
   compile(model: Uint8Array, options: LiteRtCompileOptions): Promise<LiteRtModel>;
+  /**
+   * A port on which another worker can send tensors (`[ticket, Float32Array]`, the buffer
+   * transferred) for runs that name them by ticket; null where inputs cannot come that way.
+   */
+  inputPort?(): Promise<MessagePort | null>;
 }
 
 let runtime: LiteRtRuntime | null = null;
@@ -52,6 +71,20 @@ export function getLiteRtRuntime(): LiteRtRuntime {
   if (runtime === null) throw new Error('LiteRT runtime is not set up');
   return runtime;
 }
+
+/**
+ * CPU threads for the landmark model on a machine with `cores` logical cores, when the page may
+ * use threads (cross-origin isolated). Measured with 1, 2, 4 and all cores: the lite and full
+ * models run fastest on two (more threads cost more in hand-offs than they split off, and fight
+ * the camera, the conversion worker and the UI for cores); only heavy gains from four.
+ */
+export function liteRtThreads(isolated: boolean, cores: number | undefined): number {
+  if (!isolated) return 1;
+  const n = Math.floor(cores ?? 1);
+  return Math.max(1, Math.min(MAX_THREADS, n));
+}
+
+const MAX_THREADS = 2;
 
 export function acceleratorText(accelerators: readonly LiteRtAccelerator[]): string {
   return accelerators.length === 0 ? 'none' : accelerators.join('+');

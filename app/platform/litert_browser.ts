@@ -1,6 +1,6 @@
 // The browser's LiteRT runtime as the UI thread sees it: assets come over fetch, models live in
 // the LiteRT worker and every run is awaited there.
-import type { LiteRtAccelerator, LiteRtModel, LiteRtRuntime } from './litert';
+import { liteRtThreads, type LiteRtAccelerator, type LiteRtModel, type LiteRtRuntime } from './litert';
 import type { LiteRtReply, LiteRtRequest } from './litert_protocol';
 
 type Pending = { resolve(reply: LiteRtReply & { ok: true }): void; reject(error: Error): void };
@@ -8,7 +8,11 @@ type Pending = { resolve(reply: LiteRtReply & { ok: true }): void; reject(error:
 /** Distributive omit, so that each request variant keeps its own fields. */
 type RequestBody = LiteRtRequest extends infer R ? (R extends LiteRtRequest ? Omit<R, 'id'> : never) : never;
 
-export function createBrowserLiteRt(assetBase = '/'): LiteRtRuntime {
+/**
+ * `threads` overrides the CPU thread count chosen for this machine (benchmarks compare counts);
+ * the worker runs on one thread whatever is asked when the page is not cross-origin isolated.
+ */
+export function createBrowserLiteRt(assetBase = '/', threads?: number): LiteRtRuntime {
   let worker: Worker | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 0;
@@ -43,14 +47,21 @@ export function createBrowserLiteRt(assetBase = '/'): LiteRtRuntime {
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return new Uint8Array(await response.arrayBuffer());
     },
+    async inputPort() {
+      const channel = new MessageChannel();
+      await call({ op: 'inputs', port: channel.port2 }, [channel.port2]);
+      return channel.port1;
+    },
     async compile(bytes, options) {
-      const reply = await call({ op: 'compile', bytes, gpu: options.gpu }, [bytes.buffer as ArrayBuffer]);
+      const wanted = options.threads ?? threads ?? liteRtThreads(globalThis.crossOriginIsolated === true, globalThis.navigator?.hardwareConcurrency);
+      const reply = await call({ op: 'compile', bytes, gpu: options.gpu, threads: wanted }, [bytes.buffer as ArrayBuffer]);
       if (reply.fallbackReason !== undefined && reply.fallbackReason !== null) options.onGpuFallback?.(reply.fallbackReason);
       const model = reply.model!;
       const accelerators: readonly LiteRtAccelerator[] = reply.accelerators ?? ['cpu'];
       let closed = false;
       const handle: LiteRtModel = {
         accelerators,
+        threads: reply.threads ?? 1,
         async run(inputs) {
           if (closed) throw new Error('LiteRT model is closed');
           const r = await call({ op: 'run', model, inputs });

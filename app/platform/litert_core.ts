@@ -1,27 +1,34 @@
 // The LiteRT port over a loaded @litertjs/core (see litert.ts for how it maps onto LiteRT.js).
 import type * as LiteRtCore from '@litertjs/core';
-import type { LiteRtAccelerator, LiteRtModel, LiteRtRuntime } from './litert';
+import type { LiteRtAccelerator, LiteRtInput, LiteRtModel, LiteRtRuntime } from './litert';
 
 type Core = typeof LiteRtCore;
 
-/** Runs models with an already loaded @litertjs/core. */
-export function createCoreLiteRt(core: Core, readAsset: (path: string) => Promise<Uint8Array>): LiteRtRuntime {
+/**
+ * Runs models with an already loaded @litertjs/core; `maxThreads` is what the loaded build can
+ * run on (1 for the single-threaded one).
+ */
+export function createCoreLiteRt(core: Core, readAsset: (path: string) => Promise<Uint8Array>, maxThreads = 1): LiteRtRuntime {
   return {
     readAsset,
+    inputPort: () => Promise.resolve(null),
     async compile(bytes, options) {
-      if (!options.gpu) return new CoreModel(core, await core.loadAndCompile(bytes, { accelerator: 'wasm' }));
+      const threads = Math.max(1, Math.min(maxThreads, Math.floor(options.threads ?? 1)));
+      const cpu = async () =>
+        new CoreModel(core, await core.loadAndCompile(bytes, { accelerator: 'wasm', ...(maxThreads > 1 ? { cpuOptions: { numThreads: threads } } : {}) }), threads);
+      if (!options.gpu) return cpu();
       let compiled: LiteRtCore.CompiledModel;
       try {
         compiled = await core.loadAndCompile(bytes, { accelerator: 'webgpu', gpuOptions: { precision: 'fp16' } });
       } catch (e) {
         options.onGpuFallback?.(e instanceof Error ? e.message : String(e));
-        return new CoreModel(core, await core.loadAndCompile(bytes, { accelerator: 'wasm' }));
+        return cpu();
       }
       if (compiled.options.accelerator !== 'webgpu') {
         // Without JSPI, LiteRT.js recompiles a model WebGPU cannot run whole for WASM on its own.
         options.onGpuFallback?.('model not fully supported on WebGPU without JSPI');
       }
-      return new CoreModel(core, compiled);
+      return new CoreModel(core, compiled, 1);
     },
   };
 }
@@ -35,13 +42,14 @@ class CoreModel implements LiteRtModel {
   constructor(
     private readonly core: Core,
     private readonly model: LiteRtCore.CompiledModel,
+    readonly threads: number,
   ) {
     const onGpu = model.options.accelerator === 'webgpu';
     this.accelerators = onGpu ? (model.isFullyAccelerated ? ['gpu'] : ['gpu', 'cpu']) : ['cpu'];
     this.shapes = model.getInputDetails().map((d) => Array.from(d.shape));
   }
 
-  run(inputs: readonly Float32Array[]): Promise<Float32Array[]> {
+  run(inputs: readonly LiteRtInput[]): Promise<Float32Array[]> {
     const next = this.chain.then(() => this.runNow(inputs));
     this.chain = next.catch(() => undefined);
     return next;
@@ -57,12 +65,16 @@ class CoreModel implements LiteRtModel {
     return done;
   }
 
-  private async runNow(inputs: readonly Float32Array[]): Promise<Float32Array[]> {
+  private async runNow(inputs: readonly LiteRtInput[]): Promise<Float32Array[]> {
     if (this.closed) throw new Error('LiteRT model is closed');
     if (inputs.length !== this.shapes.length) {
       throw new RangeError(`model takes ${this.shapes.length} inputs, got ${inputs.length}`);
     }
-    const tensors = inputs.map((data, k) => new this.core.Tensor(data, this.shapes[k]!));
+    const tensors = inputs.map((data, k) => {
+      // Tickets are resolved by the worker that holds the tensors they name.
+      if (!(data instanceof Float32Array)) throw new TypeError(`input ${k}: crop ticket ${data.ticket} was not resolved`);
+      return new this.core.Tensor(data, this.shapes[k]!);
+    });
     try {
       const outputs = await this.model.run(tensors);
       const arrays: Float32Array[] = [];

@@ -1,7 +1,9 @@
 // The LiteRT worker of the browser: loads the WASM runtime copied to assets/litert/ and runs
-// every model the UI thread compiles, so CPU inference never blocks the UI thread.
+// every model the UI thread compiles, so CPU inference never blocks the UI thread. On a
+// cross-origin isolated page it loads the threaded build, whose XNNPACK runs spread over
+// several cores; elsewhere SharedArrayBuffer is missing and the single-threaded build runs.
 import * as core from '@litertjs/core';
-import type { LiteRtModel } from './litert';
+import type { LiteRtInput, LiteRtModel, LiteRtRuntime } from './litert';
 import { createCoreLiteRt } from './litert_core';
 import type { LiteRtReply, LiteRtRequest } from './litert_protocol';
 
@@ -9,10 +11,13 @@ const scope = self as unknown as {
   postMessage(message: LiteRtReply, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (e: MessageEvent<LiteRtRequest>) => void): void;
   location: { href: string };
+  crossOriginIsolated?: boolean;
+  navigator: { hardwareConcurrency?: number };
   Module?: unknown;
 };
 
 const wasmBase = new URL('/assets/litert/', scope.location.href).href;
+const THREADED_SCRIPT = 'litert_wasm_threaded_internal.js';
 
 // LiteRT's loader pulls its Emscripten script in with importScripts, which module workers
 // refuse; a synchronous fetch of the same file and a global eval do what importScripts does.
@@ -26,18 +31,73 @@ const wasmBase = new URL('/assets/litert/', scope.location.href).href;
   }
 };
 // The Emscripten module: its wasm sits beside its script, not beside this worker; its INFO
-// lines on every compile stay out of the console.
+// lines on every compile stay out of the console. Thread workers start from the threaded
+// script itself (by default they would start from this module worker's URL).
 scope.Module = {
   locateFile: (file: string) => wasmBase + file,
+  mainScriptUrlOrBlob: wasmBase + THREADED_SCRIPT,
   print: () => {},
   printErr: (text: string) => console.debug(`LiteRT: ${text}`),
 };
-const ready = core.loadLiteRt(wasmBase).then(() =>
-  createCoreLiteRt(core, () => Promise.reject(new Error('the LiteRT worker reads no assets'))),
-);
 
+async function loadRuntime(): Promise<LiteRtRuntime> {
+  const readAsset = () => Promise.reject(new Error('the LiteRT worker reads no assets'));
+  if (scope.crossOriginIsolated === true) {
+    try {
+      await core.loadLiteRt(wasmBase, { threads: true });
+      return createCoreLiteRt(core, readAsset, Math.max(1, scope.navigator.hardwareConcurrency ?? 1));
+    } catch (e) {
+      console.debug(`LiteRT: threaded build did not load, single thread: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  await core.loadLiteRt(wasmBase);
+  return createCoreLiteRt(core, readAsset, 1);
+}
+
+const ready = loadRuntime();
 const models = new Map<number, LiteRtModel>();
 let nextModel = 0;
+
+// Crops sent by the conversion worker, by ticket. Runs take frames strictly in order and the
+// newest wins, so only the last few can still be asked for; older ones are let go.
+const KEPT_CROPS = 2;
+const CROP_WAIT_MS = 2000;
+const crops = new Map<number, Float32Array>();
+const waiting = new Map<number, (tensor: Float32Array) => void>();
+
+function takeCrop(message: unknown): void {
+  if (!Array.isArray(message) || typeof message[0] !== 'number' || !(message[1] instanceof Float32Array)) return;
+  const [ticket, tensor] = message as [number, Float32Array];
+  const waiter = waiting.get(ticket);
+  if (waiter !== undefined) {
+    waiting.delete(ticket);
+    waiter(tensor);
+    return;
+  }
+  crops.set(ticket, tensor);
+  for (const old of crops.keys()) if (crops.size > KEPT_CROPS) crops.delete(old);
+}
+
+function crop(ticket: number): Promise<Float32Array> {
+  const tensor = crops.get(ticket);
+  // Anything older was skipped by the UI thread.
+  for (const t of crops.keys()) if (t <= ticket) crops.delete(t);
+  if (tensor !== undefined) return Promise.resolve(tensor);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waiting.delete(ticket);
+      reject(new Error(`crop ${ticket} did not arrive`));
+    }, CROP_WAIT_MS);
+    waiting.set(ticket, (t) => {
+      clearTimeout(timer);
+      resolve(t);
+    });
+  });
+}
+
+function resolveInputs(inputs: readonly LiteRtInput[]): Promise<Float32Array[]> {
+  return Promise.all(inputs.map((x) => (x instanceof Float32Array ? x : crop(x.ticket))));
+}
 
 scope.addEventListener('message', (e) => {
   void serve(e.data);
@@ -45,22 +105,29 @@ scope.addEventListener('message', (e) => {
 
 async function serve(req: LiteRtRequest): Promise<void> {
   try {
+    if (req.op === 'inputs') {
+      req.port.addEventListener('message', (e: MessageEvent) => takeCrop(e.data));
+      req.port.start();
+      scope.postMessage({ id: req.id, ok: true });
+      return;
+    }
     const runtime = await ready;
     if (req.op === 'compile') {
       let fallbackReason: string | null = null;
       const model = await runtime.compile(req.bytes, {
         gpu: req.gpu,
+        threads: req.threads,
         onGpuFallback: (reason) => {
           fallbackReason = reason;
         },
       });
       const id = ++nextModel;
       models.set(id, model);
-      scope.postMessage({ id: req.id, ok: true, model: id, accelerators: model.accelerators, fallbackReason });
+      scope.postMessage({ id: req.id, ok: true, model: id, accelerators: model.accelerators, threads: model.threads, fallbackReason });
     } else if (req.op === 'run') {
       const model = models.get(req.model);
       if (model === undefined) throw new Error('LiteRT model is closed');
-      const outputs = await model.run(req.inputs);
+      const outputs = await model.run(await resolveInputs(req.inputs));
       scope.postMessage({ id: req.id, ok: true, outputs }, outputs.map((o) => o.buffer as ArrayBuffer));
     } else {
       const model = models.get(req.model);

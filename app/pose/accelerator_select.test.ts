@@ -43,7 +43,7 @@ function fakeRuntime(o: { cpuRunMs: number; gpuRunMs: number; gpu: FakeGpu; stor
     accelerators: onGpu ? ['gpu'] : ['cpu'],
     async run(inputs) {
       expect(inputs[0]).toHaveLength(196_608);
-      expect(inputs[0]![253]).toBeCloseTo(2 / 251, 7);
+      expect((inputs[0] as Float32Array)[253]).toBeCloseTo(2 / 251, 7);
       if (onGpu) {
         probesSeen.push((await o.store.loadSettings()).get('acceleratorProbe'));
         if (o.gpu.outcome === 'runThrows') throw new Error('device lost');

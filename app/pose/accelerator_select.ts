@@ -5,6 +5,7 @@
 import { roundHalfAway, toFixedAway } from '../../engine/src/index';
 import { getLiteRtRuntime, type LiteRtModel, type LiteRtRuntime } from '../platform/litert';
 import { AppStore, type JsonValue } from '../storage/app_store';
+import { plural } from '../ui/theme';
 import { ObservableValue } from './observable_value';
 import type { AcceleratorPreference, PoseLandmarkModel } from './pose_selections';
 
@@ -42,6 +43,11 @@ export class AcceleratorPick {
     if (this.note !== '') line += ` (${this.note})`;
     return line;
   }
+}
+
+/** "4 потока": how many CPU threads the landmark model runs on, for the engine line. */
+export function threadsText(threads: number): string {
+  return `${threads} ${plural(threads, 'поток', 'потока', 'потоков')}`;
 }
 
 const AUTO_CPU = 'CPU (авто)';

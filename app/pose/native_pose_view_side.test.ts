@@ -4,8 +4,9 @@ import { CameraError } from '../platform/camera';
 import { ScriptedCameraPort } from '../platform/camera_script';
 import { Landmark, type RefinedRoi } from './models';
 import { PlatformViews, POSE_CAMERA_VIEW_TYPE, poseCameraEventChannel, poseCameraMethodChannel } from './native_pose_view_platform';
-import { registerWebPoseCamera } from './native_pose_view_side';
-import type { PoseEstimatorLike } from './pose_camera_view_state';
+import { registerWebPoseCamera, type WebPoseCameraDeps } from './native_pose_view_side';
+import type { PoseEstimatorLike, YuvConverter } from './pose_camera_view_state';
+import type { RawPlanes, YuvResult } from './yuv_worker';
 import { gradientPicture, makePlanes } from './yuv_fixture';
 
 const BODY = Array.from({ length: 33 }, (_, i) => new Landmark(i, 2 * i, 0, 0.8, 0.9, i / 10, 0, 0, 0.8, 0.9));
@@ -25,7 +26,7 @@ function estimator(found: boolean): PoseEstimatorLike {
 const p = makePlanes(gradientPicture(16, 12), 'nv12');
 const IMAGE = { width: 16, height: 12, format: -1, planes: p.planes.map((bytes, k) => ({ bytes, rowStride: p.rowStrides[k]!, pixelStride: p.pixelStrides[k]! })) };
 
-function setup(camera = new ScriptedCameraPort(), found = true) {
+function setup(camera = new ScriptedCameraPort(), found = true, deps: Partial<WebPoseCameraDeps> = {}) {
   const sides = new NativeSides();
   const views = new PlatformViews(sides);
   const created: [string, boolean][] = [];
@@ -38,6 +39,7 @@ function setup(camera = new ScriptedCameraPort(), found = true) {
       created.push([asset, gpu]);
       return estimator(found);
     },
+    ...deps,
     nowMs: () => 2500,
   });
   const { id, view } = views.create(POSE_CAMERA_VIEW_TYPE, { front: true, model: 'full', gpu: false, record: false });
@@ -56,7 +58,7 @@ describe('the web native side of the pose camera', () => {
     const { events, camera, created } = setup();
     await flush();
     expect(created).toEqual([['assets/pose_landmarks_detector_full.tflite', false]]);
-    expect(events).toEqual(expect.arrayContaining([{ stage: 'camera' }, { ready: true, delegate: 'CPU (WASM)' }]));
+    expect(events).toEqual(expect.arrayContaining([{ stage: 'camera' }, { ready: true, delegate: 'CPU (WASM, 1 поток)' }]));
     camera.emit(IMAGE);
     await flush();
     const frame = events.find((e) => e.pts !== undefined)!;
@@ -100,5 +102,53 @@ describe('the web native side of the pose camera', () => {
     await flush();
     expect(camera.last!.disposed).toBe(true);
     await expect(channel.invoke('start')).rejects.toThrow(/no native side/);
+  });
+
+  test('converts the next frame while the model runs; a newer frame replaces a waiting one, converted or not', async () => {
+    // Each camera image is told apart by its first luma byte; each stage finishes when the test says.
+    const image = (tag: number) => ({ ...IMAGE, planes: IMAGE.planes.map((pl, k) => ({ ...pl, bytes: k === 0 ? Uint8Array.from(pl.bytes, (b, i) => (i === 0 ? tag : b)) : pl.bytes })) });
+    const log: string[] = [];
+    const conversions: (() => void)[] = [];
+    const runs: (() => void)[] = [];
+    const worker: YuvConverter = {
+      convert: (raw: RawPlanes, _inverse, w, h) => {
+        const tag = raw.planes[0]![0]!;
+        log.push(`convert ${tag}`);
+        return new Promise<YuvResult>((resolve) =>
+          conversions.push(() => resolve({ rgba: new Uint8Array([tag]), tensor: null, width: w, height: h })),
+        );
+      },
+      dispose: () => {},
+    };
+    const model: PoseEstimatorLike = {
+      ...estimator(true),
+      getLandmarks: (rgba) => {
+        log.push(`model ${rgba[0]}`);
+        return new Promise((resolve) => runs.push(() => resolve(BODY)));
+      },
+    };
+    const { camera, events } = setup(new ScriptedCameraPort(), true, { startWorker: async () => worker, createEstimator: async () => model });
+    await flush();
+    const done = async (queue: (() => void)[]) => {
+      queue.shift()!();
+      await flush();
+    };
+    camera.emit(image(1));
+    camera.emit(image(2));
+    camera.emit(image(3)); // replaces 2, which is never converted
+    await done(conversions); // 1 converted: the model takes it, and 3 is converted meanwhile
+    expect(log).toEqual(['convert 1', 'model 1', 'convert 3']);
+    await done(conversions); // 3 waits for the model
+    camera.emit(image(4)); // the converter is free: 4 is converted while the model still runs
+    camera.emit(image(5)); // and 5 waits for the converter
+    await done(conversions); // 4, converted, takes the place of 3 before the model
+    expect(log).toEqual(['convert 1', 'model 1', 'convert 3', 'convert 4', 'convert 5']);
+    await done(runs);
+    expect(log.slice(5)).toEqual(['model 4']);
+    await done(conversions);
+    await done(runs);
+    await done(runs);
+    expect(log.filter((l) => l.startsWith('model'))).toEqual(['model 1', 'model 4', 'model 5']);
+    expect(events.filter((e) => e.pts !== undefined)).toHaveLength(3);
   });
 });

@@ -5,15 +5,17 @@
 import { notImplemented, type ChannelArgs, type NativeEventSink } from '../platform/channel';
 import { cameraReleased, CameraError, getCameraPort, isCameraAccessError, releaseCamera, type CameraController, type CameraImage, type CameraPort } from '../platform/camera';
 import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
+import { threadsText } from './accelerator_select';
 import { ImageConverter } from './image_converter';
-import type { Landmark } from './models';
+import type { LiteRtInput } from '../platform/litert';
+import type { Landmark, RefinedRoi } from './models';
 import { POSE_CAMERA_VIEW_TYPE, platformViews, poseCameraEventChannel, poseCameraMethodChannel, type PlatformViews } from './native_pose_view_platform';
-import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TIMEOUT_MS, MODEL_FAILED, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';
+import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TIMEOUT_MS, MODEL_FAILED, startYuvWorker, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';
 import { cropInverseFor } from './pose_crop';
 import { PoseEstimator } from './pose_estimator';
 import { poseDebugLog } from './pose_log';
 import { PoseLandmarkModel } from './pose_selections';
-import { RawPlanes, YuvWorker } from './yuv_worker';
+import { RawPlanes } from './yuv_worker';
 
 const POINTS = 33;
 
@@ -27,7 +29,7 @@ export interface WebPoseCameraDeps {
 
 const defaultDeps: WebPoseCameraDeps = {
   camera: getCameraPort,
-  startWorker: () => YuvWorker.start(),
+  startWorker: startYuvWorker,
   createEstimator: (asset, useGpu) => PoseEstimator.create(asset, useGpu),
   fileSystem: platformFileSystem,
   nowMs: () => performance.now(),
@@ -61,6 +63,26 @@ function recordingType(): string | undefined {
   return ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp9', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t));
 }
 
+const NO_BYTES = new Uint8Array(0);
+
+interface CameraFrame {
+  readonly image: CameraImage;
+  /** Seconds on the view's clock when the image arrived. */
+  readonly t: number;
+}
+
+/** A frame out of the converter: RGBA, or the crop (tensor or ticket) cut with `roi`. */
+interface Converted {
+  readonly t: number;
+  /** When its conversion started, on the deps' clock. */
+  readonly started: number;
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array | null;
+  readonly crop: LiteRtInput | null;
+  readonly roi: RefinedRoi | null;
+}
+
 interface Recording {
   readonly recorder: MediaRecorder;
   readonly path: string;
@@ -82,7 +104,12 @@ class WebPoseCameraSide {
   private controller: CameraController | null = null;
   private estimator: PoseEstimatorLike | null = null;
   private worker: YuvConverter | null = null;
-  private busy = false;
+  private converting = false;
+  private inferring = false;
+  /** The newest camera frame waiting for the converter. */
+  private waiting: CameraFrame | null = null;
+  /** A converted frame waiting for the model. */
+  private ready: Converted | null = null;
   private recording: Recording | null = null;
 
   constructor(
@@ -154,6 +181,7 @@ class WebPoseCameraSide {
     this.worker?.dispose();
     this.estimator?.dispose();
     this.estimator = null;
+    this.waiting = this.ready = null;
     if (this.video !== null) this.video.srcObject = null;
   }
 
@@ -219,7 +247,8 @@ class WebPoseCameraSide {
         this.worker?.dispose();
         return false;
       }
-      this.send({ ready: true, delegate: estimator.landmarkAcceleratorUsed === 'gpu' ? 'GPU (WebGPU)' : 'CPU (WASM)' });
+      const delegate = estimator.landmarkAcceleratorUsed === 'gpu' ? 'GPU (WebGPU)' : `CPU (WASM, ${threadsText(estimator.landmarkThreads ?? 1)})`;
+      this.send({ ready: true, delegate });
       return true;
     } catch (e) {
       this.send({ error: MODEL_FAILED + errorText(e) });
@@ -233,43 +262,82 @@ class WebPoseCameraSide {
     await c.startImageStream((image) => this.onImage(image));
   }
 
-  /** One frame at a time; images that arrive meanwhile are dropped. */
+  /**
+   * Two stages overlap: the "yuv" worker converts the next frame while the model runs on this
+   * one. A frame that arrives while both are busy waits for the converter, and a newer one
+   * takes its place; a converted frame waiting for the model is replaced by a newer one
+   * converted meanwhile, so the model always gets the freshest frame: dropped, never queued.
+   */
   private onImage(image: CameraImage): void {
-    const estimator = this.estimator;
-    if (this.busy || this.disposed || estimator === null) return;
-    this.busy = true;
-    const t = this.now();
-    void this.estimate(image, estimator, t)
-      .catch((e: unknown) => poseDebugLog(`PoseCameraView: ${errorText(e)}`))
-      .finally(() => {
-        this.busy = false;
-      });
+    if (this.disposed || this.estimator === null) return;
+    const frame = { image, t: this.now() };
+    if (this.converting) this.waiting = frame;
+    else void this.convert(frame);
   }
 
-  private async estimate(image: CameraImage, estimator: PoseEstimatorLike, t: number): Promise<void> {
-    const rotation = this.rotation();
+  private async convert(frame: CameraFrame): Promise<void> {
+    const estimator = this.estimator;
+    if (estimator === null || this.disposed) return;
+    this.converting = true;
     const started = this.deps.nowMs();
-    let landmarks: readonly Landmark[];
-    let width: number;
-    let height: number;
-    if (this.worker !== null) {
-      // The planes live only for this call: the worker gets its own copy at once.
-      const raw = RawPlanes.copy(image, rotation);
-      ({ width, height } = raw.outputSize());
-      const roi = estimator.needsDetection ? null : estimator.roi;
-      const inverse = roi === null ? null : cropInverseFor(roi, width, height);
-      const reply = await this.worker.convert(raw, inverse, width, height);
-      landmarks =
-        reply.tensor !== null && roi !== null
-          ? await estimator.getLandmarksFromCrop(reply.tensor, width, height, roi, t)
-          : await estimator.getLandmarks(reply.rgba ?? new Uint8Array(0), width, height, t);
-    } else {
-      let picture = ImageConverter.cameraImageToRgba(image);
-      if (rotation !== 0) picture = ImageConverter.rotateRgba(picture.rgba, picture.width, picture.height, rotation);
-      ({ width, height } = picture);
-      landmarks = await estimator.getLandmarks(picture.rgba, width, height, t);
+    const rotation = this.rotation();
+    let converted: Converted | null = null;
+    try {
+      if (this.worker !== null) {
+        const raw = RawPlanes.of(frame.image, rotation);
+        const { width, height } = raw.outputSize();
+        const roi = estimator.needsDetection ? null : estimator.roi;
+        const inverse = roi === null ? null : cropInverseFor(roi, width, height);
+        const reply = await this.worker.convert(raw, inverse, width, height);
+        const crop = reply.ticket ?? reply.tensor;
+        converted = { t: frame.t, started, width, height, rgba: reply.rgba, crop: roi !== null ? crop : null, roi };
+      } else {
+        let picture = ImageConverter.cameraImageToRgba(frame.image);
+        if (rotation !== 0) picture = ImageConverter.rotateRgba(picture.rgba, picture.width, picture.height, rotation);
+        converted = { t: frame.t, started, width: picture.width, height: picture.height, rgba: picture.rgba, crop: null, roi: null };
+      }
+    } catch (e) {
+      poseDebugLog(`PoseCameraView: yuv worker: ${errorText(e)}`);
+    } finally {
+      this.converting = false;
     }
-    const ms = this.deps.nowMs() - started;
+    if (converted !== null && !this.disposed) {
+      if (this.inferring) this.ready = converted;
+      else void this.infer(converted);
+    }
+    this.next();
+  }
+
+  private async infer(frame: Converted): Promise<void> {
+    const estimator = this.estimator;
+    if (estimator === null || this.disposed) return;
+    this.inferring = true;
+    try {
+      const landmarks =
+        frame.crop !== null && frame.roi !== null
+          ? await estimator.getLandmarksFromCrop(frame.crop, frame.width, frame.height, frame.roi, frame.t)
+          : await estimator.getLandmarks(frame.rgba ?? NO_BYTES, frame.width, frame.height, frame.t);
+      this.sendFrame(landmarks, frame, this.deps.nowMs() - frame.started);
+    } catch (e) {
+      poseDebugLog(`PoseCameraView: ${errorText(e)}`);
+    } finally {
+      this.inferring = false;
+    }
+    const ready = this.ready;
+    this.ready = null;
+    if (ready !== null && !this.disposed) void this.infer(ready);
+    this.next();
+  }
+
+  /** Starts converting the waiting frame once the converter is free. */
+  private next(): void {
+    const waiting = this.waiting;
+    if (waiting === null || this.converting || this.disposed) return;
+    this.waiting = null;
+    void this.convert(waiting);
+  }
+
+  private sendFrame(landmarks: readonly Landmark[], frame: Converted, ms: number): void {
     const pts = new Float64Array(landmarks.length >= POINTS ? POINTS * 5 : 0);
     const world = new Float64Array(landmarks.length >= POINTS ? POINTS * 3 : 0);
     if (pts.length > 0) {
@@ -279,7 +347,7 @@ class WebPoseCameraSide {
         world.set([l.worldX, l.worldY, l.worldZ], 3 * i);
       }
     }
-    this.send({ pts, world, w: width, h: height, t, ms });
+    this.send({ pts, world, w: frame.width, h: frame.height, t: frame.t, ms });
   }
 
   private rotation(): number {

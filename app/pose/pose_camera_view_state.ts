@@ -14,7 +14,8 @@ import {
   type CameraImage,
   type CameraPort,
 } from '../platform/camera';
-import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, type AcceleratorPick } from './accelerator_select';
+import { getLiteRtRuntime, type LiteRtInput } from '../platform/litert';
+import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, threadsText, type AcceleratorPick } from './accelerator_select';
 import type { BodyPoint } from './body_point';
 import { ImageConverter } from './image_converter';
 import { LandmarkMapper } from './landmark_mapper';
@@ -28,7 +29,7 @@ import { PoseFrame } from './pose_frame';
 import { PoseFrameScheduler, type OwnedFrame } from './pose_frame_scheduler';
 import { poseDebugLog } from './pose_log';
 import { activeAccelerator, poseTimings, selectedAccelerator, selectedPoseModel, type AcceleratorPreference, type PoseLandmarkModel } from './pose_selections';
-import { RawPlanes, YuvWorker, type YuvResult } from './yuv_worker';
+import { RawPlanes, spawnYuvWebWorker, YuvWorker, type YuvResult } from './yuv_worker';
 
 export const CAMERA_TIMEOUT_MS = 10_000;
 export const MODEL_FAILED = 'Модель позы не запустилась: ';
@@ -46,8 +47,10 @@ export interface PoseEstimatorLike {
   readonly roi: RefinedRoi;
   readonly lastLandmarkMicros: number;
   readonly landmarkAcceleratorUsed: 'gpu' | 'cpu';
+  /** CPU threads of the landmark model, where the estimator tells. */
+  readonly landmarkThreads?: number;
   getLandmarks(rgba: Uint8Array, width: number, height: number, t: number): Promise<readonly Landmark[]>;
-  getLandmarksFromCrop(tensor: Float32Array, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]>;
+  getLandmarksFromCrop(tensor: LiteRtInput, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]>;
   dispose(): void;
 }
 
@@ -68,9 +71,14 @@ export interface InAppPoseDeps {
   nowMicros(): number;
 }
 
+/** A conversion worker that sends its crops straight to the LiteRT worker, where it can. */
+export async function startYuvWorker(): Promise<YuvWorker> {
+  return YuvWorker.start(spawnYuvWebWorker, (await getLiteRtRuntime().inputPort?.()) ?? null);
+}
+
 const defaultDeps: InAppPoseDeps = {
   camera: getCameraPort,
-  startWorker: () => YuvWorker.start(),
+  startWorker: startYuvWorker,
   createEstimator: (asset, useGpu) => PoseEstimator.create(asset, useGpu),
   resolveAccelerator,
   lifecycle: pageLifecycle,
@@ -139,6 +147,8 @@ export class LiteRtPoseViewState {
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private lastImageUs: number | null = null;
+  /** Arrival time of the frame that `wantsImage` just let through. */
+  private arrivedUs: number | null = null;
   private cameraSum = 0;
   private cameraFrames = 0;
   private convertSum = 0;
@@ -235,7 +245,9 @@ export class LiteRtPoseViewState {
       }
       this.worker = worker;
       this.estimator = estimator;
-      activeAccelerator.value = pick.useGpu && estimator.landmarkAcceleratorUsed !== 'gpu' ? 'CPU: GPU не запустился' : pick.engineLine;
+      const line = pick.useGpu && estimator.landmarkAcceleratorUsed !== 'gpu' ? 'CPU: GPU не запустился' : pick.engineLine;
+      const threads = estimator.landmarkAcceleratorUsed === 'cpu' ? estimator.landmarkThreads : undefined;
+      activeAccelerator.value = threads === undefined ? line : `${line} · ${threadsText(threads)}`;
     } catch (e) {
       if (estimator !== null && this.estimator !== estimator) estimator.dispose();
       if (!this.disposed) this.fail(MODEL_FAILED + errorText(e));
@@ -266,7 +278,7 @@ export class LiteRtPoseViewState {
       this.cancelTimer();
       this.cameraReady = true;
       this.changed();
-      if (!controller.isStreamingImages) await controller.startImageStream((image) => this.onImage(image));
+      if (!controller.isStreamingImages) await controller.startImageStream((image) => this.onImage(image), () => this.wantsImage());
     } catch (e) {
       if (controller !== null) {
         if (this.controller === controller) this.controller = null;
@@ -283,13 +295,22 @@ export class LiteRtPoseViewState {
     }
   }
 
-  /** One camera image; its planes live only for this call. */
+  /**
+   * Whether the next camera frame would be used: with the worker, not while a conversion is in
+   * flight or a frame waits; without it, not while the scheduler is busy. The camera drops the
+   * others before copying them.
+   */
+  wantsImage(): boolean {
+    if (this.disposed || !this.mounted) return false;
+    this.arrivedUs = this.noteArrival();
+    return this.worker === null ? !this.scheduler.busy : !this.converting && this.scheduler.pending === null;
+  }
+
+  /** One camera image, whose planes the view now owns. */
   onImage(image: CameraImage): void {
     if (this.disposed || !this.mounted) return;
-    const nowUs = this.deps.nowMicros() - this.startedUs;
-    if (this.lastImageUs !== null) this.cameraSum += nowUs - this.lastImageUs;
-    this.lastImageUs = nowUs;
-    this.cameraFrames++;
+    const nowUs = this.arrivedUs ?? this.noteArrival();
+    this.arrivedUs = null;
     const t = nowUs / 1e6;
     const worker = this.worker;
     if (worker === null) {
@@ -301,7 +322,7 @@ export class LiteRtPoseViewState {
     // Dropped before any copy: one conversion in flight and one frame waiting is the most.
     if (this.converting || this.scheduler.pending !== null) return;
     this.converting = true;
-    const raw = RawPlanes.copy(image, this.rotationDegrees());
+    const raw = RawPlanes.of(image, this.rotationDegrees());
     const { width, height } = raw.outputSize();
     const estimator = this.estimator;
     const roi = estimator !== null && !estimator.needsDetection ? estimator.roi : null;
@@ -313,7 +334,7 @@ export class LiteRtPoseViewState {
         this.converted++;
         this.converting = false;
         if (this.disposed) return;
-        const tensor = reply.tensor !== null && reply.tensor.length === CROP_SIDE * CROP_SIDE * 3 ? reply.tensor : null;
+        const tensor = reply.ticket ?? (reply.tensor !== null && reply.tensor.length === CROP_SIDE * CROP_SIDE * 3 ? reply.tensor : null);
         this.scheduler.submit({
           rgba: reply.rgba ?? NO_BYTES,
           width: reply.width,
@@ -328,6 +349,15 @@ export class LiteRtPoseViewState {
         log(`yuv worker: ${errorText(e)}`);
       },
     );
+  }
+
+  /** Every camera frame counts for the camera's interval, the ones dropped unread too. */
+  private noteArrival(): number {
+    const nowUs = this.deps.nowMicros() - this.startedUs;
+    if (this.lastImageUs !== null) this.cameraSum += nowUs - this.lastImageUs;
+    this.lastImageUs = nowUs;
+    this.cameraFrames++;
+    return nowUs;
   }
 
   /** Degrees that turn the camera's image upright: sensor plus device turn. */
@@ -429,7 +459,7 @@ export class LiteRtPoseViewState {
     const c = this.controller;
     if (c === null || !c.isInitialized || this.disposed) return;
     if (state === 'inactive') void c.stopImageStream().catch(() => {});
-    else if (!c.isStreamingImages) void c.startImageStream((image) => this.onImage(image)).catch(() => {});
+    else if (!c.isStreamingImages) void c.startImageStream((image) => this.onImage(image), () => this.wantsImage()).catch(() => {});
   }
 
   private stage(name: string): void {

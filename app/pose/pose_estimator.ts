@@ -2,7 +2,7 @@
 // 33 points, and while the body stays in view the model's two auxiliary points give the next
 // frame's region, so the detector runs only while searching. One instance is shared by the
 // process and counted by reference.
-import { getLiteRtRuntime, acceleratorText, type LiteRtModel } from '../platform/litert';
+import { getLiteRtRuntime, acceleratorText, type LiteRtInput, type LiteRtModel } from '../platform/litert';
 import { PoseLandmarkFilter } from './landmark_filter';
 import { EMPTY_ROI, Landmark, type Anchor, type CropRect, type PoseRoi, type RefinedRoi } from './models';
 import {
@@ -212,6 +212,11 @@ export class PoseEstimator {
     return this.landmarkModel.accelerators.includes('gpu') ? 'gpu' : 'cpu';
   }
 
+  /** CPU threads of the landmark model's runs. */
+  get landmarkThreads(): number {
+    return this.landmarkModel.threads ?? 1;
+  }
+
   /** Releases one hold; the last one closes the models, after the running call if there is one. */
   dispose(): void {
     if (this.disposed) return;
@@ -246,8 +251,11 @@ export class PoseEstimator {
     }
   }
 
-  /** The same for a frame whose crop the conversion worker cut with `roi` (frame of width × height). */
-  async getLandmarksFromCrop(tensor: Float32Array, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]> {
+  /**
+   * The same for a frame whose crop the conversion worker cut with `roi` (frame of width ×
+   * height): the tensor itself, or the ticket under which the worker sent it to the model.
+   */
+  async getLandmarksFromCrop(tensor: LiteRtInput, width: number, height: number, roi: RefinedRoi, t: number): Promise<readonly Landmark[]> {
     this.checkCallable();
     this.lastLandmarkMicros = 0;
     // Tracking may have been lost while the worker was cutting this crop.
@@ -348,7 +356,7 @@ export class PoseEstimator {
    * Runs the landmark model on a crop cut with the current inverse matrix, maps the points to
    * the frame, smooths them and places the next region.
    */
-  private async finish(tensor: Float32Array, rotation: number, t: number, logSteps: boolean): Promise<readonly Landmark[]> {
+  private async finish(tensor: LiteRtInput, rotation: number, t: number, logSteps: boolean): Promise<readonly Landmark[]> {
     const flag = await this.runLandmarkModel(tensor, rotation);
     if (logSteps) poseDeveloperLog(`poseFlag=${flag.toFixed(4)}`, 'POSE');
     if (!(flag >= MIN_POSE_FLAG)) {
@@ -391,7 +399,7 @@ export class PoseEstimator {
   }
 
   /** Runs the landmark model; fills the decoded-point buffer and returns the pose flag. */
-  private async runLandmarkModel(tensor: Float32Array, rotation: number): Promise<number> {
+  private async runLandmarkModel(tensor: LiteRtInput, rotation: number): Promise<number> {
     const started = performance.now();
     const outputs = await this.landmarkModel.run([tensor]);
     const points = outputs[0];

@@ -37,7 +37,7 @@ function counting(rt: LiteRtRuntime): LiteRtRuntime {
         accelerators: model.accelerators,
         close: () => model.close(),
         run: (inputs) => {
-          if (inputs[0]!.length === 224 * 224 * 3) runs.detector++;
+          if ((inputs[0] as Float32Array).length === 224 * 224 * 3) runs.detector++;
           else runs.landmarks++;
           return model.run(inputs);
         },

@@ -1,3 +1,4 @@
+import type { LiteRtInput } from '../platform/litert';
 import type { RefinedRoi } from './models';
 
 /** One converted frame waiting for the estimator. */
@@ -8,8 +9,11 @@ export interface OwnedFrame {
   readonly height: number;
   /** Seconds on the view's clock when the camera image arrived. */
   readonly t: number;
-  /** The 256×256×3 crop the worker cut, and the region it was cut with. */
-  readonly tensor: Float32Array | null;
+  /**
+   * The 256×256×3 crop the worker cut (or the ticket under which it went to the model), and the
+   * region it was cut with.
+   */
+  readonly tensor: LiteRtInput | null;
   readonly roi: RefinedRoi | null;
 }
 

@@ -1,5 +1,5 @@
-import { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, test } from 'vitest';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PoseFrameScheduler, type OwnedFrame } from './pose_frame_scheduler';
 import { handleYuvRequest, RawPlanes, YuvWorker, type WorkerLike } from './yuv_worker';
 import { gradientPicture, makePlanes } from './yuv_fixture';
@@ -72,6 +72,37 @@ describe('the conversion worker over a real worker thread', () => {
     worker.dispose();
     await expect(waiting).rejects.toThrow('worker disposed');
     await expect(worker.convert(RawPlanes.copy(cameraImage(4, 4), 0), null, 2, 2)).rejects.toThrow('worker disposed');
+  });
+});
+
+describe('crops for the inference worker', () => {
+  let worker: YuvWorker | null = null;
+  afterEach(() => {
+    worker?.dispose();
+    worker = null;
+  });
+
+  test('go to its port under a ticket, and the handle hears only the ticket; RGBA answers still come back', async () => {
+    const inference = new MessageChannel();
+    const received: unknown[] = [];
+    inference.port2.on('message', (m: unknown) => received.push(m));
+    worker = await YuvWorker.start(spawnNodeYuvWorker, inference.port1 as unknown as MessagePort);
+    const planes = RawPlanes.copy(cameraImage(128, 96), 0);
+    const sent = planes.planes[0]!;
+    const crop = await worker.convert(planes, [0.1, 0, 2, 0, 0.1, 2, 0, 0, 1], 64, 48);
+    // The planes were handed over, not copied.
+    expect(sent.byteLength).toBe(0);
+    expect([crop.tensor, crop.rgba, crop.width, crop.height]).toEqual([null, null, 64, 48]);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    const [ticket, tensor] = received[0] as [number, Float32Array];
+    expect(crop.ticket).toEqual({ ticket });
+    expect(tensor).toBeInstanceOf(Float32Array);
+    expect(tensor.length).toBe(256 * 256 * 3);
+    const next = await worker.convert(RawPlanes.copy(cameraImage(128, 96), 0), [0.1, 0, 2, 0, 0.1, 2, 0, 0, 1], 64, 48);
+    expect(next.ticket!.ticket).toBeGreaterThan(ticket);
+    const rgba = await worker.convert(RawPlanes.copy(cameraImage(64, 48), 0), null, 32, 24);
+    expect([rgba.rgba?.length, rgba.ticket]).toEqual([32 * 24 * 4, undefined]);
+    inference.port2.close();
   });
 });
 

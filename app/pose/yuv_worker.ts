@@ -3,10 +3,13 @@
 // plain lists; requests carry copies of the planes and answers hand their buffer over.
 //
 // Channel set-up: the worker posts its own inbox port over the worker's one-time channel; the
-// handle then sends it the send end of a reply channel and listens on the other end.
+// handle then sends it the send end of a reply channel and listens on the other end. Given a
+// port of the inference worker as well, the worker sends the crops it cuts there, under a
+// ticket, and answers the handle with the ticket: a crop never passes the UI thread.
 import type { CameraImage } from '../platform/camera';
 import { CROP_SIDE } from './pose_crop';
 import { planesToCropTensor, planesToRgba, rotateRgba } from './image_converter';
+import type { CropTicket } from '../platform/litert';
 import { StateError } from './state_error';
 
 /** The part of a MessagePort, a worker or a worker scope that the protocol uses. */
@@ -62,13 +65,18 @@ export class RawPlanes {
   ) {}
 
   static copy(image: CameraImage, rotation: number): RawPlanes {
+    return RawPlanes.of({ ...image, planes: image.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) }, rotation);
+  }
+
+  /** The image's own planes, not copied: for an image whose buffer the caller owns. */
+  static of(image: CameraImage, rotation: number): RawPlanes {
     const single = image.planes.length === 1;
     return new RawPlanes(
       image.width,
       image.height,
       image.format,
       rotation,
-      image.planes.map((p) => p.bytes.slice()),
+      image.planes.map((p) => p.bytes),
       image.planes.map((p) => p.rowStride),
       image.planes.map((p) => p.pixelStride ?? (single ? 4 : 1)),
     );
@@ -87,9 +95,14 @@ export class RawPlanes {
 export interface YuvResult {
   readonly rgba: Uint8Array | null;
   readonly tensor: Float32Array | null;
+  /** The crop went to the inference worker under this ticket instead of coming back. */
+  readonly ticket?: CropTicket;
   readonly width: number;
   readonly height: number;
 }
+
+// Tickets name crops page-wide: the inference worker may hear from more than one converter.
+let lastTicket = 0;
 
 const ERROR_PREFIX = 'перевод кадра: ';
 const DISPOSED = 'worker disposed';
@@ -109,6 +122,8 @@ export class YuvWorker {
     private readonly worker: WorkerLike,
     private readonly send: MessageEndpoint,
     private readonly reply: MessageEndpoint,
+    /** Crops go to the inference worker, not back here. */
+    private readonly sendsCrops = false,
   ) {
     reply.addEventListener('message', (e) => this.onAnswer(e.data));
     reply.start?.();
@@ -118,7 +133,7 @@ export class YuvWorker {
    * Starts a worker from `spawn` (in the browser, a module Web Worker on yuv_worker_entry) and
    * wires its channels. Fails when the worker reports an error before it is ready.
    */
-  static start(spawn: () => WorkerLike = spawnYuvWebWorker): Promise<YuvWorker> {
+  static start(spawn: () => WorkerLike = spawnYuvWebWorker, inference: MessagePort | null = null): Promise<YuvWorker> {
     return new Promise<YuvWorker>((resolve, reject) => {
       let worker: WorkerLike;
       try {
@@ -134,7 +149,8 @@ export class YuvWorker {
           stop();
           const channel = new MessageChannel();
           data.postMessage(channel.port2, [channel.port2]);
-          resolve(new YuvWorker(worker, data, channel.port1 as unknown as MessageEndpoint));
+          if (inference !== null) data.postMessage({ inference }, [inference]);
+          resolve(new YuvWorker(worker, data, channel.port1 as unknown as MessageEndpoint, inference !== null));
         },
         (message) => {
           stop();
@@ -145,10 +161,15 @@ export class YuvWorker {
     });
   }
 
-  /** Converts one image: RGBA without `cropInverse`, else the 256×256×3 crop tensor. */
+  /**
+   * Converts one image: RGBA without `cropInverse`, else the 256×256×3 crop tensor, which goes
+   * to the inference worker (the result then carries its ticket) when this worker has its port.
+   * The planes' buffers are handed to the worker.
+   */
   convert(raw: RawPlanes, cropInverse: ArrayLike<number> | null, outWidth: number, outHeight: number): Promise<YuvResult> {
     if (this.disposed) return Promise.reject(new StateError(DISPOSED));
     const id = ++this.nextId;
+    const ticket = this.sendsCrops && cropInverse !== null ? ++lastTicket : null;
     const buffers = [...new Set(raw.planes.map((p) => p.buffer as ArrayBuffer))];
     return new Promise<YuvResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -166,6 +187,7 @@ export class YuvWorker {
           outWidth,
           outHeight,
           CROP_SIDE,
+          ticket,
         ],
         buffers,
       );
@@ -193,9 +215,11 @@ export class YuvWorker {
       return;
     }
     const isTensor = message[4] === true;
+    const ticket = message[5];
     waiting.resolve({
       rgba: isTensor ? null : (payload as Uint8Array),
-      tensor: isTensor ? (payload as Float32Array) : null,
+      tensor: isTensor && payload instanceof Float32Array ? payload : null,
+      ...(typeof ticket === 'number' ? { ticket: { ticket } } : {}),
       width: message[2] as number,
       height: message[3] as number,
     });
@@ -206,8 +230,16 @@ function isPort(x: unknown): x is MessageEndpoint {
   return typeof x === 'object' && x !== null && typeof (x as MessageEndpoint).postMessage === 'function';
 }
 
+/** What the worker does with one request: the answer to the handle, and a crop for inference. */
+export interface YuvAnswer {
+  readonly answer: unknown[];
+  readonly transfer: ArrayBuffer[];
+  /** `[ticket, tensor]` for the inference worker, when the request asked for that. */
+  readonly crop?: readonly [number, Float32Array];
+}
+
 /** Answers one request list; never throws (a failure becomes an error answer). */
-export function handleYuvRequest(message: readonly unknown[]): { answer: unknown[]; transfer: ArrayBuffer[] } {
+export function handleYuvRequest(message: readonly unknown[], cropsToInference = false): YuvAnswer {
   const id = message[0];
   try {
     const width = message[1] as number;
@@ -221,6 +253,7 @@ export function handleYuvRequest(message: readonly unknown[]): { answer: unknown
     const outWidth = message[9] as number;
     const outHeight = message[10] as number;
     const side = message[11] as number;
+    const ticket = message[12];
     if (!Array.isArray(planes) || planes.length === 0) throw new RangeError('no planes');
     if (inverse === null) {
       const flat = planesToRgba(planes, rowStrides, pixelStrides, rawFormat, width, height);
@@ -229,6 +262,9 @@ export function handleYuvRequest(message: readonly unknown[]): { answer: unknown
     }
     const tensor = new Float32Array(side * side * 3);
     planesToCropTensor(planes, rowStrides, pixelStrides, rawFormat, width, height, rotation, inverse, outWidth, outHeight, side, tensor);
+    if (cropsToInference && typeof ticket === 'number') {
+      return { answer: [id, null, outWidth, outHeight, true, ticket], transfer: [], crop: [ticket, tensor] };
+    }
     return { answer: [id, tensor, outWidth, outHeight, true], transfer: [tensor.buffer] };
   } catch (e) {
     return { answer: [id, ERROR_PREFIX + (e instanceof Error ? e.message : String(e))], transfer: [] };
@@ -237,11 +273,13 @@ export function handleYuvRequest(message: readonly unknown[]): { answer: unknown
 
 /**
  * The worker's loop, given its one-time channel to the handle: posts its inbox, takes the first
- * port it receives as the reply channel, and answers every list after that.
+ * port it receives as the reply channel and an `{ inference }` port as the inference worker's,
+ * and answers every list after that.
  */
 export function runYuvWorker(scope: MessageEndpoint): void {
   const inbox = new MessageChannel();
   let reply: MessageEndpoint | null = null;
+  let inference: MessageEndpoint | null = null;
   const port = inbox.port1 as unknown as MessageEndpoint;
   port.addEventListener('message', (e) => {
     const message = e.data as unknown;
@@ -249,8 +287,15 @@ export function runYuvWorker(scope: MessageEndpoint): void {
       reply = message;
       return;
     }
+    const to = (message as { inference?: unknown } | null)?.inference;
+    if (isPort(to)) {
+      inference = to;
+      return;
+    }
     if (!Array.isArray(message) || reply === null) return;
-    const { answer, transfer } = handleYuvRequest(message);
+    const { answer, transfer, crop } = handleYuvRequest(message, inference !== null);
+    // The crop first: the inference worker waits for a ticket it was asked to run, not the other way.
+    if (crop !== undefined) inference!.postMessage(crop, [crop[1].buffer]);
     reply.postMessage(answer, transfer);
   });
   port.start?.();

@@ -43,12 +43,15 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Chromium's fake camera (a moving test picture) stands in for the phone's, and the permission prompt answers itself. */
-export function fakeCamera() {
+/**
+ * Chromium's fake camera (a moving test picture unless a flag names a clip) stands in for the
+ * phone's, and the permission prompt answers itself.
+ */
+export function fakeCamera(...extraArgs: string[]) {
   return {
     launchOptions: {
       executablePath: findChromium(),
-      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...extraArgs],
     },
     permissions: ['camera'],
   };

@@ -44,10 +44,15 @@ export function securityHeaders(path = ''): Headers {
 }
 
 /** On every response: cross-origin isolation, which the threaded LiteRT build needs, and the defences. */
+/** Cross-origin isolation, so that LiteRT can run its threaded build. */
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
+
 export function commonHeaders(path = ''): Headers {
   return {
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Embedder-Policy': 'require-corp',
+    ...isolationHeaders,
     ...securityHeaders(path),
   };
 }
@@ -99,13 +104,47 @@ export function mimeOf(path: string): string {
   return (dot >= 0 ? MIME[path.slice(dot).toLowerCase()] : undefined) ?? 'application/octet-stream';
 }
 
-/** A file of the built app; `urlPath` is the address asked for, `path` the file sent. */
-export function staticHeaders(path: string, size: number, urlPath = ''): Headers {
+// Vite's output under assets/ and Workbox's runtime carry a hash of their content in the name.
+const HASHED = [/^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|wasm|svg|png)$/, /^workbox-[0-9a-f]{8}\.js$/];
+
+/** Whether a path of the built app (no leading "/") names content that never changes. */
+export function isHashedName(relative: string): boolean {
+  return HASHED.some((re) => re.test(relative));
+}
+
+export type ContentEncoding = 'br' | 'gzip';
+
+export interface StaticFile {
+  /** Path below the app folder, with "/" and no leading one. */
+  readonly relative: string;
+  /** Bytes sent: of the compressed form when `encoding` is set. */
+  readonly size: number;
+  readonly encoding: ContentEncoding | null;
+  /** A compressed form exists, so the answer depends on Accept-Encoding. */
+  readonly variants: boolean;
+  readonly etag: string;
+}
+
+/**
+ * A file of the built app. Hashed names are kept for a year; everything else (index.html, the
+ * service worker, the models and the LiteRT build under fixed names) is checked on every use.
+ */
+export function staticHeaders(file: StaticFile, urlPath = ''): Headers {
   return {
     ...commonHeaders(urlPath),
-    'Content-Type': mimeOf(path),
-    'Content-Length': size,
+    'Content-Type': mimeOf(file.relative),
+    'Content-Length': file.size,
+    'Cache-Control': isHashedName(file.relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: file.etag,
+    ...(file.encoding !== null ? { 'Content-Encoding': file.encoding } : {}),
+    ...(file.variants ? { Vary: 'Accept-Encoding' } : {}),
   };
+}
+
+/** A 304 to a request whose copy is current. */
+export function notModifiedHeaders(file: StaticFile, urlPath = ''): Headers {
+  const { 'Content-Type': _type, 'Content-Length': _length, 'Content-Encoding': _encoding, ...rest } = staticHeaders(file, urlPath);
+  return rest;
 }
 
 /** A plain-text answer outside the API (404 of a missing page, 405). */
