@@ -42,8 +42,6 @@ const BASE_TOLERANCE_DEG = 7;
 const BASE_TOLERANCE_LINEAR = 0.06;
 /** A body ratio counts when it was measured on more than this share of the window's frames. */
 const RATIO_SHARE = 0.8;
-/** A shoulder ratio above this many torso ratios: shoulders narrower than half the torso. */
-const SIDE_ON_RATIO = 2;
 const HOLD_SEC = 1.0;
 const VELOCITY_WINDOW_SEC = 0.18;
 
@@ -195,13 +193,7 @@ export class StartCheck {
       }
       if (values.length > RATIO_SHARE * this._window.length) out.set(dim, median(values));
     }
-    // Shoulders narrower than half the torso are seen side-on: their width then follows every
-    // few degrees the body turns, and a leg length taken from it swings by a fifth while the
-    // member stands still.
-    const shoulder = out.get('shoulder');
-    const torso = out.get('torso');
-    if (shoulder !== undefined && torso !== undefined && shoulder > SIDE_ON_RATIO * torso) out.delete('shoulder');
-    return out;
+    return Kinematics.steadyRatios(out);
   }
 
   private _compensationBaseline(): Map<string, number> {
