@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { cycleTimings, cycles, keyframes, type CycleOptions, type Trajectory } from '../../test/fixtures';
+import { cycleTimings, cycles, keyframes, seededRng, type CycleOptions, type Trajectory } from '../../test/fixtures';
+import { median, std } from '../stats/statistics';
 import { Phase } from '../models/enums';
 import {
   anchoredRest,
@@ -57,6 +58,22 @@ describe('restAndExtreme', () => {
     const r = restAndExtreme(s.values, s.times, 'angle');
     expect(r.extreme).toBeCloseTo(160, 6);
     expect(r.warning).toBe('В записи столько же движений в другую сторону (2); проверьте направление на графике.');
+  });
+
+  test.each([1, 2, 3])('refines the rest as a plain filter over the values would (seed %i)', (seed) => {
+    const rng = seededRng(seed);
+    // Rounded values make ties at the band's edges.
+    const values = Array.from({ length: 400 }, (_, i) => Math.round(60 * Math.sin(i / 25) ** 8 + 4 * rng.gaussian()));
+    const times = values.map((_, i) => i / 30);
+    const init = values.slice(0, 16);
+    let rest = median(init);
+    const band = Math.max(5 * std(init), 7.5);
+    for (let round = 0; round < 3; round++) {
+      const inliers = values.filter((v) => Math.abs(v - rest) <= band);
+      if (inliers.length < 3) break;
+      rest = median(inliers);
+    }
+    expect(restAndExtreme(values, times, 'angle').rest).toBe(rest);
   });
 
   test('excursions shorter than 0.3 s do not vote: the extreme is the farthest value', () => {

@@ -36,12 +36,30 @@ export function restAndExtreme(
   const init = leadIn(values, times, cfg);
   let rest = median(init);
   const band = restBand(init, kind, cfg);
+  // The values within the band of the rest are one run of the sorted values: one sort serves
+  // every round.
+  const sorted = Float64Array.from(values.filter(Number.isFinite)).sort();
   for (let round = 0; round < 3; round++) {
-    const inliers = values.filter((v) => Math.abs(v - rest) <= band);
-    if (inliers.length < 3) break;
-    rest = median(inliers);
+    const near = (v: number) => Math.abs(v - rest) <= band;
+    const from = firstIndex(sorted, (v) => v > rest || near(v));
+    const to = firstIndex(sorted, (v) => v > rest && !near(v));
+    if (to - from < 3) break;
+    const mid = from + ((to - from) >> 1);
+    rest = (to - from) % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   }
   return extremeFrom(values, times, rest, band, cfg);
+}
+
+/** The first index of ascending `sorted` whose value passes `test`, which passes every value after it too. */
+function firstIndex(sorted: Float64Array, test: (v: number) => boolean): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (test(sorted[mid]!)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 /**
