@@ -1,6 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { BodySide, CameraView, DateTime, LM, Manifest, type LandmarkPoint } from '../../engine/src/index';
-import { FRONT, poseLandmarks, squatRecording, type FixtureFrame } from '../../engine/test/fixtures/index';
+import {
+  FRONT,
+  REAL_EXERCISES,
+  poseLandmarks,
+  realPerson,
+  realRepsTake,
+  seededRng,
+  squatRecording,
+  type FixtureFrame,
+} from '../../engine/test/fixtures/index';
 import { RepsRecordSession, ratioText, recordingLegRatios, repsRecordingJson } from './reps_record_session';
 
 const manifest = new Manifest('Присед', CameraView.parse('side'), BodySide.parse('none'), DateTime.utc(0), 'poseModel=lite', 'lite');
@@ -101,6 +110,19 @@ describe('recordingLegRatios', () => {
     expect(ratios.has('shoulder')).toBe(kept);
     expect(ratios.has('torso')).toBe(true);
     if (kept) expect(ratioText(ratios)).toMatch(/^\{shoulder: \d+\.\d\d, torso: \d+\.\d\d/);
+  });
+
+  // A trainer turned well toward the camera still shows narrow shoulders, whose width follows
+  // every degree of turn; the member's start check leaves them out too.
+  test.each([
+    { view: 'side', shoulder: false },
+    { view: 'front', shoulder: true },
+  ] as const)('a real take seen from the $view: shoulder ratio kept $shoulder', ({ view, shoulder }) => {
+    const person = { ...realPerson(seededRng(4), view), yawDeg: view === 'side' ? 28 : 0 };
+    const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person, reps: 3, seed: 4 });
+    const ratios = recordingLegRatios(take.frames.filter((f) => f.landmarks.length > 0).map((f) => f.landmarks));
+    expect(ratios.has('shoulder')).toBe(shoulder);
+    expect(ratios.has('torso')).toBe(true);
   });
 
   test('no qualified dimension writes "{}"', () => {

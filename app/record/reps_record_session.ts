@@ -157,7 +157,8 @@ export class RepsRecordSession {
 /**
  * Leg length over each body dimension, for the extractor of the whole recording: the 0.9
  * nearest-rank quantile over the frames that measured it, for dimensions measured in more
- * than 80 % of the frames.
+ * than 80 % of the frames. Shoulders seen side-on are left out, as the member's start check
+ * leaves them out, so that both measure linear parameters on one scale.
  */
 export function recordingLegRatios(frames: readonly (readonly LandmarkPoint[])[]): Map<string, number> {
   const perFrame = frames.map((lm) => Kinematics.legRatios(lm));
@@ -171,7 +172,7 @@ export function recordingLegRatios(frames: readonly (readonly LandmarkPoint[])[]
     // Strictly more than 80 %, in whole numbers so that no rounding decides the border.
     if (values.length * 5 > frames.length * 4) ratios.set(dim, quantile(values, 0.9));
   }
-  return ratios;
+  return Kinematics.steadyRatios(ratios);
 }
 
 /** "{shoulder: 2.31, torso: 1.62}" — the form the notes keep. */

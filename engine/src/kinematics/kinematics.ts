@@ -13,6 +13,8 @@ const DEG_PER_RAD = 180 / Math.PI;
 
 /** A body dimension shorter than this many leg lengths is too foreshortened to estimate from. */
 const MIN_DIMENSION_SHARE = 0.15;
+/** A shoulder ratio above this many torso ratios: shoulders narrower than half the torso. */
+const SIDE_ON_RATIO = 2;
 
 function distance(a: Point, b: Point): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
@@ -132,6 +134,19 @@ export class Kinematics {
       if (length >= MIN_DIMENSION_SHARE * leg) ratios.set(dim, leg / length);
     }
     return ratios;
+  }
+
+  /**
+   * The ratios without the shoulders' when the shoulders are narrower than half the torso (the
+   * body seen side-on): their width then follows every few degrees the body turns, and a leg
+   * length taken from it swings by a fifth while the person stands still. A copy.
+   */
+  static steadyRatios<K extends string>(ratios: ReadonlyMap<K, number>): Map<K, number> {
+    const out = new Map(ratios);
+    const shoulder = out.get('shoulder' as K);
+    const torso = out.get('torso' as K);
+    if (shoulder !== undefined && torso !== undefined && shoulder > SIDE_ON_RATIO * torso) out.delete('shoulder' as K);
+    return out;
   }
 
   /**

@@ -105,10 +105,10 @@ export class StillnessGate {
 }
 
 /**
- * Samples of a window whose parameter values may lie outside the range that judges it: a real
- * pose model now and then misplaces a wrist or a foot for a frame or a few while the person
- * holds still, and the angles at that joint jump with it. Short windows keep every sample. The
- * body's drift is judged on every sample: a misplaced point does not move the hips.
+ * Share of a window's samples, on each side, that a parameter's range leaves out: a real pose
+ * model now and then misplaces a wrist or a foot for a frame or a few while the person holds
+ * still, and the angles at that joint jump with it. Windows under ten samples keep them all.
+ * The body's drift is judged on every sample: a misplaced point does not move the hips.
  */
 const OUTLIER_SHARE = 0.1;
 

@@ -193,7 +193,7 @@ export class StartCheck {
       }
       if (values.length > RATIO_SHARE * this._window.length) out.set(dim, median(values));
     }
-    return out;
+    return Kinematics.steadyRatios(out);
   }
 
   private _compensationBaseline(): Map<string, number> {

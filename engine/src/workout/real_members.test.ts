@@ -62,4 +62,25 @@ describe('members with their own bodies, seen from the side', () => {
     const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person: memberLike(trainer, 108, false), reps: 8, seed: 108, secPerRep: 1.6 * factor });
     expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
   });
+
+  // Shoulders seen side-on are a few pixels wide, and their width follows every degree the body
+  // turns: a leg length taken from them swings by a fifth while the member stands still.
+  it('does not take a member who turns a little for one who moved away', () => {
+    const trainer = realPerson(seededRng(11), 'side');
+    const bundle = trainerBundle('frontRaise', trainer, 11);
+    const member = { ...memberLike(trainer, 111, false), yawDeg: 18 };
+    const take = realRepsTake({ exercise: REAL_EXERCISES.frontRaise, person: member, reps: 10, seed: 111 });
+    const set = counted(bundle, take.frames);
+    expect(set.legRatios.has('shoulder')).toBe(false);
+    expect(set.approach?.evaluator.movedCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
+
+  it.each(['stepAside', 'walkUp'] as const)('still sees a member who does %s between repetitions move away', (fidget) => {
+    const trainer = realPerson(seededRng(11), 'side');
+    const bundle = trainerBundle('frontRaise', trainer, 11);
+    const member = { ...memberLike(trainer, 111, false), yawDeg: 18 };
+    const take = realRepsTake({ exercise: REAL_EXERCISES.frontRaise, person: member, reps: 4, seed: 111, fidgets: [fidget] });
+    expect(counted(bundle, take.frames).approach?.evaluator.movedCount).toBeGreaterThan(0);
+  });
 });
