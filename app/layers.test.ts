@@ -7,11 +7,14 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Each checked area and the areas it may import from (besides itself and packages). */
+/**
+ * Each checked area and the areas it may import from (besides itself and packages). The
+ * project's package manifest sits below every area: the pose cache is named by its versions.
+ */
 const ALLOWED: Readonly<Record<string, readonly string[]>> = {
-  'app/platform': ['engine'],
-  'app/ui': ['engine', 'app/platform'],
-  'app/pose': ['engine', 'app/platform', 'app/storage', 'app/library', 'app/media', 'app/ui'],
+  'app/platform': ['engine', 'package.json'],
+  'app/ui': ['engine', 'app/platform', 'package.json'],
+  'app/pose': ['engine', 'app/platform', 'app/storage', 'app/library', 'app/media', 'app/ui', 'package.json'],
 };
 
 // Static and dynamic imports, mocks, and worker modules named by URL (assets named by URL are not imports).
