@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,11 @@ export const HARNESS_PAGE = `${HARNESS_URL}/e2e/harness/index.html`;
  * workers through the environment, so every test reads the same demo club.
  */
 export function clubDataDir(): string {
-  process.env.E2E_VESK_DATA ??= mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
+  if (process.env.E2E_VESK_DATA === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-e2e-'));
+    process.env.E2E_VESK_DATA = dir;
+    // Only the process that made it removes it, when the run is over.
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
   return process.env.E2E_VESK_DATA;
 }

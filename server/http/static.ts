@@ -33,7 +33,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   if (size === undefined) return sendText(res, 404, 'Not found');
   res.writeHead(200, staticHeaders(file, size));
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(file).pipe(res);
+  createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {
