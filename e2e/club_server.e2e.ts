@@ -244,7 +244,7 @@ test('a set made while the server is down reaches it exactly once after it start
     await page.waitForTimeout(3000);
     expect(sets()).toHaveLength(1);
   } finally {
-    await own.stop();
+    await own.dispose();
   }
 });
 

@@ -1,7 +1,6 @@
 // The real club server behind the browser tests: its demo club's codes, what it has counted,
 // and a server of a test's own that the test can stop and start again.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,5 +77,11 @@ export class OwnServer {
       child.once('exit', () => done());
       child.kill('SIGTERM');
     });
+  }
+
+  /** Stops it for good and removes its data folder. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
