@@ -129,7 +129,8 @@ export class ClubApi {
       const sha = call.params[0]!;
       const { mime, size } = c.file(user, sha);
       call.res.writeHead(200, clubFileHeaders(mime, size));
-      c.files.open(sha).pipe(call.res);
+      // A read that fails midway can only cut the answer short; the client checks the hash.
+      c.files.open(sha).on('error', () => call.res.destroy()).pipe(call.res);
       return SENT;
     });
     this.on('GET', '/admin/members', (call) => (call.owner(), c.members()));

@@ -73,7 +73,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   }
   res.writeHead(200, staticHeaders(served, pathname));
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(sent.path).pipe(res);
+  createReadStream(sent.path).on('error', () => res.destroy()).pipe(res);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {

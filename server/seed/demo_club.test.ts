@@ -18,7 +18,7 @@ const READERS: Record<string, (json: unknown) => { id?: string }> = {
 };
 
 describe('the demo club', () => {
-  test('an owner, three members one of them suspended, an exercise of each kind with references that read back', async () => {
+  test('an owner, three members one of them suspended, an exercise of each recorded kind with references that read back', async () => {
     const t = testClub(new Date().toISOString());
     await seedDemoClub(t.club);
     const club = t.club;
@@ -30,13 +30,9 @@ describe('the demo club', () => {
     ]);
     const owner = club.users()[0]!;
     const exercises = club.exercises(owner, true).exercises as Json[];
-    expect(exercises.map((e) => e.kind).sort()).toEqual(['combo', 'complex', 'hold', 'reps', 'timer']);
+    expect(exercises.map((e) => e.kind).sort()).toEqual(['combo', 'complex', 'hold', 'reps']);
     for (const e of exercises) {
       const ref = (e.data as { ref: { id: string; sha?: string } }).ref;
-      if (e.kind === 'timer') {
-        expect(ref.sha).toBeUndefined();
-        continue;
-      }
       const bytes = readFileSync(club.files.pathOf(ref.sha!));
       expect(createHash('sha256').update(bytes).digest('hex')).toBe(ref.sha);
       expect(club.file(owner, ref.sha!).mime).toBe('application/json');

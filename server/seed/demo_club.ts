@@ -1,6 +1,7 @@
 // The demo club of a first start: an owner, three members (one suspended), an exercise of each
-// kind a member can do with references built by the engine, and two weeks of past sets, so the
-// rating, the hall of fame and the profiles have something to show.
+// kind the owner records (reps, hold, combo, complex) with references built by the engine, and
+// two weeks of past sets, so the rating, the hall of fame and the profiles have something to show.
+// No timer exercise: the app asks a timer set for no seconds, so it could never earn a unit.
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { Club, type User } from '../club/club';
@@ -12,8 +13,7 @@ interface DemoExercise {
   readonly kind: string;
   readonly points: number;
   readonly limit: number;
-  /** The kind's reference; none for the timer. */
-  readonly ref?: DemoReference['kind'];
+  readonly ref: DemoReference['kind'];
   /** Published today, so it still pays the novelty bonus. */
   readonly fresh?: boolean;
 }
@@ -21,7 +21,6 @@ interface DemoExercise {
 const EXERCISES: readonly DemoExercise[] = [
   { title: 'Приседания', kind: 'reps', points: 2, limit: 30, ref: 'reps' },
   { title: 'Стульчик у стены', kind: 'hold', points: 5, limit: 18, ref: 'hold' },
-  { title: 'Бег на месте', kind: 'timer', points: 1, limit: 120 },
   { title: 'Двойка', kind: 'combo', points: 3, limit: 20, ref: 'combo', fresh: true },
   { title: 'Присед с прыжком', kind: 'complex', points: 6, limit: 10, ref: 'complex' },
 ];
@@ -56,9 +55,8 @@ export async function seedDemoClub(club: Club): Promise<void> {
   for (const e of EXERCISES) {
     clock = e.fresh === true ? now : start;
     const data: Record<string, unknown> = { orientation: 'portrait' };
-    const ref = e.ref === undefined ? undefined : references.get(e.ref);
-    if (ref !== undefined) data.ref = { id: ref.id, sha: await putJson(past, ref.json) };
-    else data.ref = { id: `timer_${clock}` };
+    const ref = references.get(e.ref)!;
+    data.ref = { id: ref.id, sha: await putJson(past, ref.json) };
     const reply = past.addExercise(owner, { title: e.title, kind: e.kind, points: e.points, limit: e.limit, data, isNew: true });
     exerciseIds.set(e.title, String((reply.exercise as { id: string }).id));
   }
