@@ -10,6 +10,27 @@ test.setTimeout(120_000);
 
 const API = `${APP_URL}/vesk/api/vesk`;
 
+const TIMER = 'Бег на месте';
+
+/** The demo club has no timer, the quickest set there is: the tests add one, once. */
+test.beforeAll(() => {
+  const club = openClub(clubDataDir());
+  try {
+    const owner = club.users().find((u) => u.role === 'owner')!;
+    const titles = (club.exercises(owner, true).exercises as { title: string }[]).map((e) => e.title);
+    if (!titles.includes(TIMER)) club.addExercise(owner, {
+        title: TIMER,
+        kind: 'timer',
+        points: 1,
+        limit: 120,
+        isNew: false,
+        data: { orientation: 'portrait', ref: { id: 'timer_run' } },
+      });
+  } finally {
+    club.db.close();
+  }
+});
+
 /** New members of the demo club, straight in its database: their names and login codes. */
 function addMembers(...names: string[]): { name: string; code: string }[] {
   const club = openClub(clubDataDir());
@@ -57,7 +78,7 @@ async function logIn(page: Page, code: string, firstName: string, firstTime = tr
 
 /** One timer set from the day screen, begun with the camera and ended from the pause. */
 async function runTimerSet(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Бег на месте/ }).click();
+  await page.getByRole('button', { name: new RegExp(`^${TIMER}`) }).click();
   await page.getByRole('button', { name: 'Начать' }).click();
   const set = page.getByTestId('set-screen');
   await expect(set).toHaveAttribute('data-phase', 'work', { timeout: 60_000 });
