@@ -470,9 +470,11 @@ describe('when a flush runs', () => {
     await until(() => box1.pending === 0); // the tick's own flush: nothing here calls flush()
     expect([box.http.log.length, box1.pending]).toEqual([4, 0]);
 
+    // With nothing waiting the tick does no work at all: nothing is sent, nothing is announced.
+    const revision = box1.revision;
     timers.advance(60_000);
     await settle();
-    expect(box.http.log).toHaveLength(4);
+    expect([box.http.log.length, box1.revision]).toEqual([4, revision]);
     box1.dispose();
   });
 
