@@ -24,9 +24,9 @@ import {
   type EngineStep,
   type HoldReference,
   type LandmarkPoint,
-  type SetEvents,
   type StepRunner,
 } from '../engine/src/index';
+import { NO_EVENTS } from './set_events';
 import {
   boxingTrack,
   complexRounds,
@@ -184,16 +184,6 @@ class BenchRunner implements StepRunner {
   }
 }
 
-const NO_EVENTS: SetEvents = {
-  onStarted: () => {},
-  onRep: () => {},
-  onReached: () => {},
-  onVoice: () => {},
-  onRefresh: () => {},
-  onTimeUp: () => {},
-  onUnits: () => {},
-  onLimit: () => {},
-};
 
 interface SetRefs {
   readonly bundle?: ExerciseBundle;

@@ -13,8 +13,8 @@ import {
   VoiceCoach,
   WorkoutStep,
   type LandmarkPoint,
-  type SetEvents,
 } from '../engine/src/index';
+import { NO_EVENTS } from './set_events';
 import {
   mirrorPicture,
   REAL_EXERCISES,
@@ -42,16 +42,6 @@ function withFull(ex: RealExercise, key: keyof RealExercise['full'], add: number
   return { ...ex, full: { ...ex.full, [key]: (ex.full[key] ?? 0) + add } };
 }
 
-const NO_EVENTS: SetEvents = {
-  onStarted: () => {},
-  onRep: () => {},
-  onReached: () => {},
-  onVoice: () => {},
-  onRefresh: () => {},
-  onTimeUp: () => {},
-  onUnits: () => {},
-  onLimit: () => {},
-};
 
 const whole = (f: FixtureFrame): readonly LandmarkPoint[] | undefined => (f.landmarks.length >= 33 ? f.landmarks : undefined);
 
