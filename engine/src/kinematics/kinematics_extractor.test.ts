@@ -7,7 +7,7 @@ import { KinematicsExtractor } from './kinematics_extractor';
 const LEG = DEFAULT_BODY.thigh + DEFAULT_BODY.shin;
 const DEBUG_KEYS = [
   'shoulder_px', 'torso_px', 'feet_px', 'leg_px', 'leg_ref_px', 'hip_x', 'hip_y',
-  'ankle_x', 'ankle_y', 'shoulder_x', 'shoulder_y', 'wrist_x', 'wrist_y', 'facing',
+  'ankle_x', 'ankle_y', 'floor_y', 'shoulder_x', 'shoulder_y', 'wrist_x', 'wrist_y', 'facing',
 ];
 
 describe('KinematicsExtractor', () => {
@@ -22,6 +22,7 @@ describe('KinematicsExtractor', () => {
     expect([d.shoulder_px, d.torso_px]).toEqual([DEFAULT_BODY.shoulderWidth, DEFAULT_BODY.torso]);
     expect(d.hip_x).toBeCloseTo((lm[23]!.x + lm[24]!.x) / 2, 12);
     expect(d.ankle_y).toBeCloseTo((lm[27]!.y + lm[28]!.y) / 2, 12);
+    expect(d.floor_y).toBe(Math.max(lm[27]!.y, lm[28]!.y));
     expect(d.shoulder_y! - d.hip_y!).toBeCloseTo(-DEFAULT_BODY.torso, 9);
     expect(d.wrist_x).toBeCloseTo((lm[15]!.x + lm[16]!.x) / 2, 12);
   });

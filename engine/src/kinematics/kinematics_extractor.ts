@@ -49,6 +49,7 @@ export class KinematicsExtractor {
       ['hip_y', hip.y],
       ['ankle_x', ankle.x],
       ['ankle_y', ankle.y],
+      ['floor_y', Math.max(p(LM.leftAnkle).y, p(LM.rightAnkle).y)],
       ['shoulder_x', shoulder.x],
       ['shoulder_y', shoulder.y],
       ['wrist_x', wrist.x],

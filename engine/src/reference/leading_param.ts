@@ -33,11 +33,17 @@ export const REFERENCE_CANDIDATE_IDS: readonly string[] = Object.freeze([
 export interface SupportPoint {
   readonly body: string;
   readonly support: string;
+  /**
+   * Seen from the front, the point the body really stands on, when frames carry it: the lower
+   * ankle, which stays on the floor while a lunge lifts the rear one. Seen from the side, the
+   * lower of a seen and a guessed far ankle would follow the guess's misses, so the mean stays.
+   */
+  readonly frontSupport?: string;
 }
 
 /** Candidates whose movement can come from the whole body travelling rather than from the exercise. */
 export const REFERENCE_SUPPORT_POINTS: ReadonlyMap<string, SupportPoint> = new Map<string, SupportPoint>([
-  ['pelvis_height', Object.freeze({ body: 'hip_y', support: 'ankle_y' })],
+  ['pelvis_height', Object.freeze({ body: 'hip_y', support: 'ankle_y', frontSupport: 'floor_y' })],
   ['pelvis_shift', Object.freeze({ body: 'hip_x', support: 'ankle_x' })],
   ['chest_height', Object.freeze({ body: 'shoulder_y', support: 'wrist_y' })],
 ]);
@@ -157,16 +163,19 @@ export function supportMoves(
   samples: readonly Sample[],
   id: string,
   cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+  view: CameraView = 'front',
 ): boolean {
   const point = REFERENCE_SUPPORT_POINTS.get(id);
   if (point === undefined) return false;
+  const front = point.frontSupport;
+  const supportKey = view === 'front' && front !== undefined && samples.some((s) => s.debug.has(front)) ? front : point.support;
   const body: number[] = [];
   const support: number[] = [];
   const vals: number[] = [];
   const legs: number[] = [];
   for (const s of samples) {
     const b = s.debug.get(point.body);
-    const p = s.debug.get(point.support);
+    const p = s.debug.get(supportKey);
     const v = s.values.get(id);
     if (b === undefined || p === undefined || v === undefined) continue;
     const c = s.confidence.get(id);
@@ -263,7 +272,7 @@ export function candidateStats(
     const natural = candidateNaturalRange(id, cfg);
     const minRange = Math.min(linear ? cfg.minRangeLinear : cfg.minRangeDeg, cfg.minRangeShare * natural);
     const beyond = range > cfg.naturalRangeFactor * natural;
-    const moves = supportMoves(samples, id, cfg);
+    const moves = supportMoves(samples, id, cfg, view);
     const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
     const far = farSide.has(id);
     const reason = firstReason([

@@ -461,6 +461,12 @@ describe('takes of real trainers', () => {
     expect(3 * spread.score).toBeLessThan(2 * result.candidates.find((c) => c.id === result.reference!.leadingParam)!.score);
   });
 
+  test.each([2, 4, 5])('lunges from the front are led by the pelvis: the rear ankle rising is no moving support (seed %i)', (seed) => {
+    const result = realTake('lunge', 'front', seed);
+    expect(result.candidates.find((c) => c.id === 'pelvis_height')!.ok).toBe(true);
+    expect(result.reference!.leadingParam).toBe('pelvis_height');
+  });
+
   test('squats from the side are led by a leg, not by the trunk\'s lean', () => {
     expect(realTake('squat', 'side', 1).reference!.leadingParam).toMatch(/^(hip|knee)_/);
   });
@@ -524,8 +530,10 @@ describe('seen from the side', () => {
       const stat = result.candidates.find((c) => c.id === id);
       if (stat !== undefined && stat.reason !== 'мало достоверных кадров') expect([stat.ok, stat.reason]).toEqual([false, 'только спереди']);
     }
-    // Called a front view, the same spread may lead (and does: it comes first among the legs).
-    expect(lunges('front').reference!.leadingParam).toBe('leg_spread');
+    // Called a front view, the same spread may lead; the pelvis, whose front foot stays put, comes first.
+    const front = lunges('front');
+    expect(front.candidates.find((c) => c.id === 'leg_spread')!.ok).toBe(true);
+    expect(front.reference!.leadingParam).toBe('pelvis_height');
   });
 
   /** Four curls with the body's far side seen at `farVisibility`. */
