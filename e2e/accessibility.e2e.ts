@@ -58,7 +58,8 @@ test('the member screens have no serious or critical accessibility faults', asyn
   await findings.check(page, 'set preparation');
   await page.goBack();
   await page.getByRole('dialog', { name: 'Выйти из подхода?' }).getByRole('button', { name: 'Выйти' }).click();
-  await expect(set).toHaveCount(0);
+  // The set closes once its camera and pose workers have stopped, which a loaded machine takes a while for.
+  await expect(set).toHaveCount(0, { timeout: 20_000 });
   await page.getByRole('button', { name: 'Назад' }).click();
 
   // A timer set works at once; its pause and its result.
