@@ -3,7 +3,7 @@
 // screen makes, and the counts are compared with what the members really did. Every recording
 // comes from the fixture generator's real-camera recordings (other bodies, distances, tempos,
 // jitter, far-side visibility, swaps, losses), seeded, so every run prints the same table.
-// Run with `npm run bench:counting`.
+// Run with `npm run bench:counting`; `-- --holds` prints only the hold rows.
 import {
   DateTime,
   DtwConfig,
@@ -16,6 +16,7 @@ import {
   PhaseCompatibility,
   VoiceCoach,
   WorkoutStep,
+  carriedAngles,
   comboBuildFromData,
   runEngineStep,
   type CameraView,
@@ -104,7 +105,7 @@ function recordHold(frames: readonly FixtureFrame[], view: CameraView, id: strin
   const extractor = new KinematicsExtractor();
   const samples = frames
     .filter((f) => f.t >= HOLD_COUNTDOWN_SEC && f.t <= HOLD_COUNTDOWN_SEC + HOLD_RECORD_SEC && f.landmarks.length > 32)
-    .map((f) => extractor.extract(f.landmarks, f.t));
+    .map((f) => carriedAngles(extractor.extract(f.landmarks, f.t), f.landmarks));
   const result = HoldReferenceBuilder.build({ cameraView: view, createdAt: DateTime.utc(0), id, name: 'Поза', poseModel: 'lite', samples });
   const ref = result.reference;
   if (ref === undefined) return { error: result.message ?? 'Не удалось построить эталон' };
@@ -400,8 +401,15 @@ let seed = 1000;
 const nextSeed = () => (seed += 100);
 console.log(`${TRAINERS} trainers per row, ${MEMBERS_PER_TRAINER} member sets per trainer; a failed build counts its members' sets as 0`);
 console.log('exercise view      fails  relErr  ±1 %  fidg/min  held s/30s');
-for (const ex of Object.values(REAL_EXERCISES)) for (const view of VIEWS) print(repsRow(ex, view, nextSeed()));
+const holdsOnly = process.argv.includes('--holds');
+// Every row keeps its seed whichever rows are printed.
+for (const ex of Object.values(REAL_EXERCISES)) for (const view of VIEWS) {
+  const rowSeed = nextSeed();
+  if (!holdsOnly) print(repsRow(ex, view, rowSeed));
+}
 for (const name of Object.keys(REAL_HOLDS) as (keyof typeof REAL_HOLDS)[]) for (const view of VIEWS) print(holdRow(name, view, nextSeed()));
-print(comboRow(nextSeed()));
-print(complexRow(nextSeed()));
+if (!holdsOnly) {
+  print(comboRow(nextSeed()));
+  print(complexRow(nextSeed()));
+}
 console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);

@@ -28,6 +28,8 @@ const UNSEEN = 'unseen';
 
 const MESSAGE_NOT_SEEN =
   'Вас не было видно. Встаньте так, чтобы плечо, таз, колено и стопа одной стороны были в кадре.';
+const MESSAGE_END_ON =
+  'Камера не видит углы позы: руки или ноги направлены прямо в камеру. Снимите позу сбоку.';
 const MESSAGE_NO_JOINTS =
   'Не видно суставов: встаньте так, чтобы плечо, таз, колено и стопа одной стороны были в кадре.';
 
@@ -95,7 +97,7 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
   const minFamilies = Math.min(tracked.size, MAX_MIN_FAMILIES);
   const smoothed = _smoothed(samples, tracked);
   const framesWithPose = smoothed.filter((m) => m.size >= minFamilies).length;
-  if (framesWithPose === 0) return { message: MESSAGE_NOT_SEEN };
+  if (framesWithPose === 0) return { message: _anyCarried(samples, tracked) ? MESSAGE_END_ON : MESSAGE_NOT_SEEN };
 
   const { best, breaks } = _scan(samples, smoothed, [...tracked.keys()], minFamilies);
   const longest = best === undefined ? 0 : samples[best.end]!.t - samples[best.start]!.t;
@@ -115,6 +117,19 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
     };
   }
   return { message: _failureMessage(longest, framesWithPose, samples.length, breaks) };
+}
+
+/**
+ * True when some tracked family was measured through most of the recording: the body was in
+ * view, so too few families mean limbs seen end-on, whose angles the samples leave out.
+ */
+function _anyCarried(samples: readonly Sample[], tracked: ReadonlyMap<string, string>): boolean {
+  for (const id of tracked.values()) {
+    let seen = 0;
+    for (const s of samples) if (acceptedValue(s, id) !== undefined) seen++;
+    if (seen > 0 && seen >= MIN_SEEN_SHARE * samples.length) return true;
+  }
+  return false;
 }
 
 /** The side whose tracked parameters were seen with more total confidence; left on a tie. */
