@@ -1,3 +1,4 @@
+import { BodyFacing } from '../kinematics/body_facing';
 import { Kinematics } from '../kinematics/kinematics';
 import { ParamFamily } from '../kinematics/param_families';
 import type { CameraView } from '../models/enums';
@@ -87,7 +88,7 @@ export const HoldReferenceBuilder = Object.freeze({
 });
 
 function _build(args: HoldBuildArgs): HoldBuildResult {
-  const samples = args.samples;
+  const samples = args.cameraView === 'front' ? args.samples : _forward(args.samples);
   const side = _nearSide(samples);
   const tracked = new Map<string, string>();
   for (const family of TRACKED_FAMILIES) {
@@ -117,6 +118,16 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
     };
   }
   return { message: _failureMessage(longest, framesWithPose, samples.length, breaks) };
+}
+
+/**
+ * Seen from the side, the lean turned to the trainer's forward direction, as the hold reads
+ * the member's: a member facing the other way holds the same pose.
+ */
+function _forward(samples: readonly Sample[]): readonly Sample[] {
+  const facing = BodyFacing.ofSamples(samples);
+  if (facing === 0) return samples;
+  return samples.map((s) => s.copyWith({ values: BodyFacing.forwardValues(s.values, facing) }));
 }
 
 /**
