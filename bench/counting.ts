@@ -60,6 +60,8 @@ const REPS_LIMIT_SEC = 20;
 const HOLD_COUNTDOWN_SEC = 10;
 const HOLD_RECORD_SEC = 10;
 const COMBO_LIVE_INTERVAL_SEC = 1.0;
+/** The stillness in the pose that a hold set waits for before it starts, s. */
+const HOLD_STILL_SEC = 1.0;
 /** The set screen's tick and its "nobody in front of the camera" gap, s. */
 const TICK_SEC = 0.2;
 const ABSENT_SEC = 0.5;
@@ -307,7 +309,10 @@ function holdRow(name: keyof typeof REAL_HOLDS, view: ViewName, seed: number): R
       const holdSec = between(rng, 20, 40);
       const set = realHoldTake({ pose: hold.pose, person: realPerson(rng, view, hold.floor), seed: seed * 31 + k * 7 + m, holdSec, leadInSec: between(rng, 2, 3) });
       const held = 'value' in built ? runSet('hold', { hold: built.value }, set.frames) : 0;
-      row.heldErrors.push((Math.abs(held - holdSec) * 30) / holdSec);
+      // The set starts the hold once the member has kept still in the pose for a second, as
+      // its screen asks, so that second is not part of what it can count.
+      const countable = holdSec - HOLD_STILL_SEC;
+      row.heldErrors.push((Math.abs(held - countable) * 30) / countable);
     }
   }
   return row;
