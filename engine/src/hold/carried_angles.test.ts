@@ -43,7 +43,7 @@ describe('HoldReferenceBuilder on a real wall sit', () => {
     for (const seed of [3, 4, 5]) {
       // Without the end-on limbs left out, their jitter reads as movement.
       expect(build('front', seed, false).message).toMatch(/Чаще всего двигались/);
-      expect(build('front', seed).message).toBe('Камера не видит углы позы: руки или ноги направлены прямо в камеру. Снимите позу сбоку.');
+      expect(build('front', seed).message).toBe('Камера не видит углы позы: руки или ноги направлены прямо в камеру. Встаньте к камере боком.');
     }
   });
 
