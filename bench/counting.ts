@@ -3,7 +3,7 @@
 // screen makes, and the counts are compared with what the members really did. Every recording
 // comes from the fixture generator's real-camera recordings (other bodies, distances, tempos,
 // jitter, far-side visibility, swaps, losses), seeded, so every run prints the same table.
-// Run with `npm run bench:counting`.
+// Run with `npm run bench:counting`; `-- --holds` prints only the hold rows.
 import {
   DateTime,
   DtwConfig,
@@ -16,6 +16,7 @@ import {
   PhaseCompatibility,
   VoiceCoach,
   WorkoutStep,
+  carriedAngles,
   comboBuildFromData,
   runEngineStep,
   type CameraView,
@@ -59,6 +60,8 @@ const REPS_LIMIT_SEC = 20;
 const HOLD_COUNTDOWN_SEC = 10;
 const HOLD_RECORD_SEC = 10;
 const COMBO_LIVE_INTERVAL_SEC = 1.0;
+/** The stillness in the pose that a hold set waits for before it starts, s. */
+const HOLD_STILL_SEC = 1.0;
 /** The set screen's tick and its "nobody in front of the camera" gap, s. */
 const TICK_SEC = 0.2;
 const ABSENT_SEC = 0.5;
@@ -104,7 +107,7 @@ function recordHold(frames: readonly FixtureFrame[], view: CameraView, id: strin
   const extractor = new KinematicsExtractor();
   const samples = frames
     .filter((f) => f.t >= HOLD_COUNTDOWN_SEC && f.t <= HOLD_COUNTDOWN_SEC + HOLD_RECORD_SEC && f.landmarks.length > 32)
-    .map((f) => extractor.extract(f.landmarks, f.t));
+    .map((f) => carriedAngles(extractor.extract(f.landmarks, f.t), f.landmarks));
   const result = HoldReferenceBuilder.build({ cameraView: view, createdAt: DateTime.utc(0), id, name: 'Поза', poseModel: 'lite', samples });
   const ref = result.reference;
   if (ref === undefined) return { error: result.message ?? 'Не удалось построить эталон' };
@@ -296,7 +299,10 @@ function holdRow(name: keyof typeof REAL_HOLDS, view: ViewName, seed: number): R
       const holdSec = between(rng, 20, 40);
       const set = realHoldTake({ pose: hold.pose, person: realPerson(rng, view, hold.floor), seed: seed * 31 + k * 7 + m, holdSec, leadInSec: between(rng, 2, 3) });
       const held = 'value' in built ? runSet('hold', { hold: built.value }, set.frames) : 0;
-      row.heldErrors.push((Math.abs(held - holdSec) * 30) / holdSec);
+      // The set starts the hold once the member has kept still in the pose for a second, as
+      // its screen asks, so that second is not part of what it can count.
+      const countable = holdSec - HOLD_STILL_SEC;
+      row.heldErrors.push((Math.abs(held - countable) * 30) / countable);
     }
   }
   return row;
@@ -390,8 +396,15 @@ let seed = 1000;
 const nextSeed = () => (seed += 100);
 console.log(`${TRAINERS} trainers per row, ${MEMBERS_PER_TRAINER} member sets per trainer; a failed build counts its members' sets as 0`);
 console.log('exercise view      fails  relErr  ±1 %  fidg/min  held s/30s');
-for (const ex of Object.values(REAL_EXERCISES)) for (const view of VIEWS) print(repsRow(ex, view, nextSeed()));
+const holdsOnly = process.argv.includes('--holds');
+// Every row keeps its seed whichever rows are printed.
+for (const ex of Object.values(REAL_EXERCISES)) for (const view of VIEWS) {
+  const rowSeed = nextSeed();
+  if (!holdsOnly) print(repsRow(ex, view, rowSeed));
+}
 for (const name of Object.keys(REAL_HOLDS) as (keyof typeof REAL_HOLDS)[]) for (const view of VIEWS) print(holdRow(name, view, nextSeed()));
-print(comboRow(nextSeed()));
-print(complexRow(nextSeed()));
+if (!holdsOnly) {
+  print(comboRow(nextSeed()));
+  print(complexRow(nextSeed()));
+}
 console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);

@@ -7,6 +7,7 @@ import {
   HoldAngle,
   HoldReferenceBuilder,
   KinematicsExtractor,
+  carriedAngles,
   roundHalfAway,
   toFixedAway,
   type HoldBuildResult,
@@ -79,7 +80,10 @@ export class HoldRecordState {
   onFrame(frame: PoseFrame): void {
     if (this.step === 'camera' && this.clock.step === 'recording') {
       this.frames += 1;
-      if (frame.landmarks.length > 32) this.samples.push(this.extractor.extract(toLandmarkPoints(frame.landmarks), frame.t));
+      if (frame.landmarks.length > 32) {
+        const points = toLandmarkPoints(frame.landmarks);
+        this.samples.push(carriedAngles(this.extractor.extract(points, frame.t), points));
+      }
     }
     if (this.shown()) {
       this.lastFrame = frame;

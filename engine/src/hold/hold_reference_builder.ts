@@ -1,3 +1,4 @@
+import { BodyFacing } from '../kinematics/body_facing';
 import { Kinematics } from '../kinematics/kinematics';
 import { ParamFamily } from '../kinematics/param_families';
 import type { CameraView } from '../models/enums';
@@ -28,6 +29,8 @@ const UNSEEN = 'unseen';
 
 const MESSAGE_NOT_SEEN =
   'Вас не было видно. Встаньте так, чтобы плечо, таз, колено и стопа одной стороны были в кадре.';
+const MESSAGE_END_ON =
+  'Камера не видит углы позы: руки или ноги направлены прямо в камеру. Встаньте к камере боком.';
 const MESSAGE_NO_JOINTS =
   'Не видно суставов: встаньте так, чтобы плечо, таз, колено и стопа одной стороны были в кадре.';
 
@@ -85,7 +88,7 @@ export const HoldReferenceBuilder = Object.freeze({
 });
 
 function _build(args: HoldBuildArgs): HoldBuildResult {
-  const samples = args.samples;
+  const samples = args.cameraView === 'front' ? args.samples : _forward(args.samples);
   const side = _nearSide(samples);
   const tracked = new Map<string, string>();
   for (const family of TRACKED_FAMILIES) {
@@ -95,7 +98,7 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
   const minFamilies = Math.min(tracked.size, MAX_MIN_FAMILIES);
   const smoothed = _smoothed(samples, tracked);
   const framesWithPose = smoothed.filter((m) => m.size >= minFamilies).length;
-  if (framesWithPose === 0) return { message: MESSAGE_NOT_SEEN };
+  if (framesWithPose === 0) return { message: _anyCarried(samples, tracked) ? MESSAGE_END_ON : MESSAGE_NOT_SEEN };
 
   const { best, breaks } = _scan(samples, smoothed, [...tracked.keys()], minFamilies);
   const longest = best === undefined ? 0 : samples[best.end]!.t - samples[best.start]!.t;
@@ -115,6 +118,29 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
     };
   }
   return { message: _failureMessage(longest, framesWithPose, samples.length, breaks) };
+}
+
+/**
+ * Seen from the side, the lean turned to the trainer's forward direction, as the hold reads
+ * the member's: a member facing the other way holds the same pose.
+ */
+function _forward(samples: readonly Sample[]): readonly Sample[] {
+  const facing = BodyFacing.ofSamples(samples);
+  if (facing === 0) return samples;
+  return samples.map((s) => s.copyWith({ values: BodyFacing.forwardValues(s.values, facing) }));
+}
+
+/**
+ * True when some tracked family was measured through most of the recording: the body was in
+ * view, so too few families mean limbs seen end-on, whose angles the samples leave out.
+ */
+function _anyCarried(samples: readonly Sample[], tracked: ReadonlyMap<string, string>): boolean {
+  for (const id of tracked.values()) {
+    let seen = 0;
+    for (const s of samples) if (acceptedValue(s, id) !== undefined) seen++;
+    if (seen > 0 && seen >= MIN_SEEN_SHARE * samples.length) return true;
+  }
+  return false;
 }
 
 /** The side whose tracked parameters were seen with more total confidence; left on a tie. */

@@ -1,6 +1,7 @@
 import { HoldEvaluator, type HoldFrame, type HoldFrameState, type HoldPhase, type HoldWaitReason } from '../hold/hold_evaluator';
 import type { HoldReference } from '../hold/hold_reference';
 import { HoldStillness } from '../hold/hold_stillness';
+import { BodyFacing } from '../kinematics/body_facing';
 import { ParamFamily } from '../kinematics/param_families';
 import type { Sample } from '../models/sample';
 import { RemarkPhrases, type RemarkPhrase } from '../phrases/remark_phrases';
@@ -64,6 +65,8 @@ export class HoldApproach {
   private readonly _familySignedSec = new Map<string, number>();
   private _reachedFired = false;
   private _journal: JournalEntry[] = [];
+  // The way the member last clearly faced; side views read the lean toward it.
+  private _facing: -1 | 1 | undefined;
 
   constructor(reference: HoldReference, targetSec: number) {
     this.reference = reference;
@@ -137,8 +140,9 @@ export class HoldApproach {
   }
 
   /** One analysed frame; true on the step on which the counted seconds first reach the target. */
-  onSample(sample: Sample): boolean {
+  onSample(seen: Sample): boolean {
     if (this._phase === 'done') return false;
+    const sample = this._forward(seen);
     const frame = this.evaluator.evaluate(sample);
     this._lastFrame = frame;
     if (this._phase === 'waiting') {
@@ -194,6 +198,15 @@ export class HoldApproach {
     } else {
       this._waitReason = 'moving';
     }
+  }
+
+  /** Seen from the side, the sample with its lean turned to the member's forward direction. */
+  private _forward(sample: Sample): Sample {
+    if (this.reference.cameraView === 'front') return sample;
+    const facing = BodyFacing.of(sample.debug.get(BodyFacing.debugKey) ?? NaN);
+    if (facing !== 0) this._facing = facing;
+    if (this._facing === undefined) return sample;
+    return sample.copyWith({ values: BodyFacing.forwardValues(sample.values, this._facing) });
   }
 
   /** Over the enabled angles out of tolerance: the largest deviation in tolerances; 0 for none. */

@@ -1,4 +1,5 @@
 import type { VoiceCoach } from '../feedback/voice_coach';
+import { carriedAngles } from '../hold/carried_angles';
 import type { HoldReference } from '../hold/hold_reference';
 import { KinematicsExtractor } from '../kinematics/kinematics_extractor';
 import type { LandmarkPoint } from '../models/landmark_point';
@@ -41,7 +42,7 @@ export class HoldSet extends ExerciseSet {
     wall: number,
   ): void {
     const approach = this.approach;
-    const reached = points === undefined ? approach.onAbsent(t) : approach.onSample(this._extractor.extract(points, t));
+    const reached = points === undefined ? approach.onAbsent(t) : approach.onSample(carriedAngles(this._extractor.extract(points, t), points));
     if (reached) events.onReached();
     if (this.stage === 'setup') {
       if (approach.phase === 'running') this.startWork(events, wall);
