@@ -33,7 +33,8 @@ function upwardImports(file: string, source: string): string[] {
   for (const m of source.matchAll(SPECIFIER)) {
     const spec = m[2] ?? m[4] ?? '';
     const target = relative(root, resolve(root, dirname(file), spec)).split(sep).join('/');
-    if (!allowed.includes(areaOf(target))) found.push(spec);
+    // The package's own manifest is read like a package, wherever it is imported.
+    if (target !== 'package.json' && !allowed.includes(areaOf(target))) found.push(spec);
   }
   return found;
 }
@@ -53,6 +54,8 @@ describe('import direction', () => {
     ['app/platform/litert_browser.ts', "new Worker(new URL('../pose/yuv_worker_entry.ts', import.meta.url));", ['../pose/yuv_worker_entry.ts']],
     ['app/platform/litert_core.test.ts', "existsSync(new URL('../../public/assets/x.wasm', import.meta.url));", []],
     ['app/pose/overlay_canvas.tsx', "import { beginPaint } from '../ui/canvas';\nimport { roundHalfAway } from '../../engine/src/index';", []],
+    ['app/platform/offline_names.ts', "import packageJson from '../../package.json' with { type: 'json' };", []],
+    ['app/platform/x.ts', "import { openClub } from '../../server/club/open_club';", ['../../server/club/open_club']],
     ['app/platform/camera_script.ts', "import type { CameraImage } from './camera';\nimport { describe } from 'vitest';", []],
   ])('%s: %s', (file, source, expected) => {
     expect(upwardImports(file, source)).toEqual(expected);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openClub } from '../server/club/open_club';
 import { fakeCamera } from './support/chromium';
-import { APP_URL, clubDataDir } from './support/servers';
+import { addMembers, logIn, runTimerSet, setsOf } from './support/club_member';
+import { APP_URL } from './support/servers';
 
 // The app with the club server behind it, as `npm start` runs them, on the demo club.
 
@@ -9,87 +9,6 @@ test.use(fakeCamera());
 test.setTimeout(120_000);
 
 const API = `${APP_URL}/vesk/api/vesk`;
-
-const TIMER = 'Бег на месте';
-
-/** The demo club has no timer, the quickest set there is: the tests add one, once. */
-test.beforeAll(() => {
-  const club = openClub(clubDataDir());
-  try {
-    const owner = club.users().find((u) => u.role === 'owner')!;
-    const titles = (club.exercises(owner, true).exercises as { title: string }[]).map((e) => e.title);
-    if (!titles.includes(TIMER)) club.addExercise(owner, {
-        title: TIMER,
-        kind: 'timer',
-        points: 1,
-        limit: 120,
-        isNew: false,
-        data: { orientation: 'portrait', ref: { id: 'timer_run' } },
-      });
-  } finally {
-    club.db.close();
-  }
-});
-
-/** New members of the demo club, straight in its database: their names and login codes. */
-function addMembers(...names: string[]): { name: string; code: string }[] {
-  const club = openClub(clubDataDir());
-  try {
-    return names.map((name) => {
-      const user = club.addUser(name, 'member');
-      return { name: user.name, code: user.code };
-    });
-  } finally {
-    club.db.close();
-  }
-}
-
-/** The sets the club holds for each of these members. */
-function setsOf(...names: string[]): Record<string, number> {
-  const club = openClub(clubDataDir());
-  try {
-    const count = club.db.prepare('SELECT COUNT(*) AS n FROM sets s JOIN users u ON u.id = s.user_id WHERE u.name = ?');
-    return Object.fromEntries(names.map((name) => [name, (count.get(name) as { n: number }).n]));
-  } finally {
-    club.db.close();
-  }
-}
-
-/**
- * Logs in from the login page and goes past whatever the day screen shows first: the rules for
- * a member new on this phone, then perhaps the last week's podium.
- */
-async function logIn(page: Page, code: string, firstName: string, firstTime = true): Promise<void> {
-  await expect(page.getByText('Введите код для входа')).toBeVisible();
-  await page.keyboard.type(code);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('heading', { name: `Привет, ${firstName}` })).toBeVisible({ timeout: 15_000 });
-  if (firstTime) await expect(page.getByRole('dialog', { name: 'Правила игры' })).toBeVisible({ timeout: 20_000 });
-  const next = page.getByRole('dialog').getByRole('button', { name: /^(Дальше|Поехали|Продолжить|Начать новую серию)$/ });
-  for (let quiet = 0; quiet < 3; ) {
-    await page.waitForTimeout(500);
-    if ((await next.count()) > 0) {
-      await next.first().click();
-      quiet = 0;
-    } else quiet++;
-  }
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-/** One timer set from the day screen, begun with the camera and ended from the pause. */
-async function runTimerSet(page: Page): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${TIMER}`) }).click();
-  await page.getByRole('button', { name: 'Начать' }).click();
-  const set = page.getByTestId('set-screen');
-  await expect(set).toHaveAttribute('data-phase', 'work', { timeout: 60_000 });
-  await expect(set.locator('video')).toBeVisible();
-  await page.getByRole('button', { name: 'Пауза' }).click();
-  await page.getByRole('button', { name: 'Закончить и сохранить' }).click();
-  await expect(set).toHaveAttribute('data-phase', 'result');
-  await page.getByRole('button', { name: 'Готово' }).click();
-  await expect(set).toHaveCount(0);
-  await page.getByRole('button', { name: 'Назад' }).click();
-}
 
 async function logOut(page: Page, waiting?: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Профиль' }).click();
@@ -132,12 +51,12 @@ test('a set queued for one member goes to the club once, under that member, whoe
   await page.waitForTimeout(1500);
   await logOut(page);
   expect(posts.slice(triedByAnna)).toEqual([]);
-  expect(setsOf(anna!.name, boris!.name)).toEqual({ [anna!.name]: 0, [boris!.name]: 0 });
+  expect(setsOf(anna!, boris!)).toEqual({ [anna!.name]: 0, [boris!.name]: 0 });
 
   await logIn(page, anna!.code, 'Анна', false);
-  await expect.poll(() => setsOf(anna!.name, boris!.name)[anna!.name], { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => setsOf(anna!, boris!)[anna!.name], { timeout: 15_000 }).toBe(1);
   expect(posts.slice(triedByAnna)).toEqual([anna!.name]);
-  expect(setsOf(anna!.name, boris!.name)).toEqual({ [anna!.name]: 1, [boris!.name]: 0 });
+  expect(setsOf(anna!, boris!)).toEqual({ [anna!.name]: 1, [boris!.name]: 0 });
 });
 
 test("the app's responses carry the web's defences, and the app works under them", async ({ page, request }) => {
