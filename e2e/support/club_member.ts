@@ -19,18 +19,22 @@ const TIMER = 'Бег на месте';
 export function addMembers(...names: string[]): TestMember[] {
   const club = openClub(clubDataDir());
   try {
-    const owner = club.users().find((u) => u.role === 'owner')!;
-    const titles = (club.exercises(owner, true).exercises as { title: string }[]).map((e) => e.title);
-    if (!titles.includes(TIMER)) {
-      club.addExercise(owner, {
-        title: TIMER,
-        kind: 'timer',
-        points: 1,
-        limit: 120,
-        isNew: false,
-        data: { orientation: 'portrait', ref: { id: 'timer_run' } },
-      });
-    }
+    // Taken under the write lock: tests in other workers may be adding it at the same moment.
+    club.db
+      .transaction(() => {
+        const owner = club.users().find((u) => u.role === 'owner')!;
+        const titles = (club.exercises(owner, true).exercises as { title: string }[]).map((e) => e.title);
+        if (titles.includes(TIMER)) return;
+        club.addExercise(owner, {
+          title: TIMER,
+          kind: 'timer',
+          points: 1,
+          limit: 120,
+          isNew: false,
+          data: { orientation: 'portrait', ref: { id: 'timer_run' } },
+        });
+      })
+      .immediate();
     return names.map((name) => {
       const user = club.addUser(name, 'member');
       return { id: user.id, name: user.name, code: user.code };
