@@ -1,16 +1,14 @@
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { codeOf, fakeCameraArgs, OwnServer, personClip, query } from './support/club';
+import { fakeCamera } from './support/chromium';
+import { codeOf, OwnServer, query } from './support/club';
+import { personClip } from './support/person_clip';
 import { APP_PORT, APP_URL, clubDataDir } from './support/servers';
 
 // The app against the real club server that `npm start` runs on the demo club, with no scripted
 // answers; Chromium's fake camera shows a still photo of a person.
-test.use({
-  launchOptions: { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...fakeCameraArgs(personClip())] },
-  permissions: ['camera'],
-});
+test.use(fakeCamera(`--use-file-for-fake-video-capture=${personClip({ seconds: 2, fps: 15, pan: false })}`));
 test.setTimeout(240_000);
 // The owner's hold is what the members train with afterwards.
 test.describe.configure({ mode: 'serial' });

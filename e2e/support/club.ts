@@ -1,7 +1,7 @@
 // The real club server behind the browser tests: its demo club's codes, what it has counted,
 // and a server of a test's own that the test can stop and start again.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,26 +20,6 @@ export function query<T>(dataDir: string, sql: string, ...params: unknown[]): T[
   } finally {
     db.close();
   }
-}
-
-const PHOTO = '/usr/share/darknet/data/person.jpg';
-
-/**
- * A camera clip of a real person for Chromium's fake camera: darknet's person.jpg as a still
- * Y4M video, made once per test process with Debian's ffmpeg.
- */
-export function personClip(): string {
-  if (!existsSync(PHOTO)) throw new Error(`${PHOTO} is missing (apt-get install darknet)`);
-  const dir = mkdtempSync(join(tmpdir(), 'vesk-clip-'));
-  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const clip = join(dir, 'person.y4m');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', PHOTO, '-t', '2', '-r', '15', '-vf', 'format=yuv420p', clip]);
-  return clip;
-}
-
-/** Chromium flags for a fake camera that shows the clip, with the permission prompt answered. */
-export function fakeCameraArgs(clip: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];
 }
 
 /** A club server of one test, on its own port and data folder, that the test stops and starts. */
