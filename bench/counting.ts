@@ -3,7 +3,8 @@
 // screen makes, and the counts are compared with what the members really did. Every recording
 // comes from the fixture generator's real-camera recordings (other bodies, distances, tempos,
 // jitter, far-side visibility, swaps, losses), seeded, so every run prints the same table.
-// Run with `npm run bench:counting`; `-- --holds` prints only the hold rows.
+// Run with `npm run bench:counting`; `-- --holds` prints only the hold rows, `-- --only squat`
+// only the rows whose name starts with that word, and `-- --sets` every set's count under its row.
 import {
   DateTime,
   DtwConfig,
@@ -385,6 +386,7 @@ function print(row: Row): void {
     fixed(mean(row.heldErrors), 2).padStart(10),
   ];
   console.log(cells.join(' '));
+  if (listSets) console.log(`    sets (counted/done): ${row.counts.map(([got, want]) => `${got}/${want}`).join(' ')}`);
   const messages = new Map<string, number>();
   for (const f of row.failures) messages.set(f, (messages.get(f) ?? 0) + 1);
   for (const [text, n] of messages) console.log(`    ${n} × ${text}`);
@@ -397,14 +399,21 @@ const nextSeed = () => (seed += 100);
 console.log(`${TRAINERS} trainers per row, ${MEMBERS_PER_TRAINER} member sets per trainer; a failed build counts its members' sets as 0`);
 console.log('exercise view      fails  relErr  ±1 %  fidg/min  held s/30s');
 const holdsOnly = process.argv.includes('--holds');
+const listSets = process.argv.includes('--sets');
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt < 0 ? undefined : process.argv[onlyAt + 1];
+const wanted = (name: string) => only === undefined || name.startsWith(only);
 // Every row keeps its seed whichever rows are printed.
 for (const ex of Object.values(REAL_EXERCISES)) for (const view of VIEWS) {
   const rowSeed = nextSeed();
-  if (!holdsOnly) print(repsRow(ex, view, rowSeed));
+  if (!holdsOnly && wanted(`${ex.name} ${view}`)) print(repsRow(ex, view, rowSeed));
 }
-for (const name of Object.keys(REAL_HOLDS) as (keyof typeof REAL_HOLDS)[]) for (const view of VIEWS) print(holdRow(name, view, nextSeed()));
-if (!holdsOnly) {
-  print(comboRow(nextSeed()));
-  print(complexRow(nextSeed()));
+for (const name of Object.keys(REAL_HOLDS) as (keyof typeof REAL_HOLDS)[]) for (const view of VIEWS) {
+  const rowSeed = nextSeed();
+  if (wanted(`${REAL_HOLDS[name].name} ${view}`)) print(holdRow(name, view, rowSeed));
 }
+const comboSeed = nextSeed();
+const complexSeed = nextSeed();
+if (!holdsOnly && wanted('combo')) print(comboRow(comboSeed));
+if (!holdsOnly && wanted('complex')) print(complexRow(complexSeed));
 console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);
