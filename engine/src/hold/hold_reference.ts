@@ -124,7 +124,10 @@ export interface HoldReferenceFields {
   readonly shares?: ReadonlyMap<string, number>;
 }
 
-/** A static pose a trainer held: the joint angles to keep and how long the trainer held still. */
+/**
+ * A static pose a trainer held: the joint angles to keep, how long the trainer held still and,
+ * seen from the front, how long the trunk and thighs looked (`BodyShares`).
+ */
 export class HoldReference {
   readonly id: string;
   readonly name: string;
