@@ -5,10 +5,10 @@ import { DateTime } from '../util/date_time';
 import { carriedAngles } from './carried_angles';
 import { HoldReferenceBuilder } from './hold_reference_builder';
 
-/** Ten seconds of a trainer's wall sit through a real camera, as the recording page samples it. */
-function wallSit(view: ViewName, seed: number, carried = true) {
-  const person = realPerson(seededRng(seed), view);
-  const take = realHoldTake({ pose: REAL_HOLDS.wallSit.pose, person, seed, leadInSec: 2, enterSec: 2, holdSec: 18 });
+/** Ten seconds of a trainer's hold through a real camera, as the recording page samples it. */
+function held(hold: keyof typeof REAL_HOLDS, view: ViewName, seed: number, carried = true) {
+  const person = realPerson(seededRng(seed), view, REAL_HOLDS[hold].floor);
+  const take = realHoldTake({ pose: REAL_HOLDS[hold].pose, person, seed, leadInSec: 2, enterSec: 2, holdSec: 18 });
   const extractor = new KinematicsExtractor();
   return take.frames
     .filter((f) => f.t >= 10 && f.t <= 20 && f.landmarks.length > 32)
@@ -18,8 +18,10 @@ function wallSit(view: ViewName, seed: number, carried = true) {
     });
 }
 
-const build = (view: ViewName, seed: number, carried = true) =>
-  HoldReferenceBuilder.build({ cameraView: view, createdAt: DateTime.utc(0), id: 'wall_sit', name: 'Стульчик', poseModel: 'lite', samples: wallSit(view, seed, carried) });
+const wallSit = (view: ViewName, seed: number, carried = true) => held('wallSit', view, seed, carried);
+/** The trainer's wall sit filmed from `view` and saved as filmed from `cameraView`. */
+const build = (view: ViewName, seed: number, carried = true, cameraView: ViewName = view) =>
+  HoldReferenceBuilder.build({ cameraView, createdAt: DateTime.utc(0), id: 'wall_sit', name: 'Стульчик', poseModel: 'lite', samples: wallSit(view, seed, carried) });
 
 describe('carriedAngles on a real wall sit', () => {
   test('from the front, thighs and arms point at the camera: only the angles without them are left', () => {
@@ -27,6 +29,16 @@ describe('carriedAngles on a real wall sit', () => {
       const sample = wallSit('front', seed)[150]!;
       for (const id of ['knee_left', 'hip_right', 'elbow_left', 'shoulder_right']) expect(sample.values.has(id), id).toBe(false);
       for (const id of ['body_line_left', 'body_line_right', 'trunk_lateral']) expect(sample.values.has(id), id).toBe(true);
+      // What is left of the thighs beside the shins.
+      expect(sample.debug.get('thigh_share')).toBeLessThan(0.2);
+    }
+  });
+
+  test('a plank from the front: the trunk points at the camera, so the angles at the hips and shoulders go too', () => {
+    for (const seed of [3, 4, 5]) {
+      const sample = held('plank', 'front', seed)[150]!;
+      for (const id of ['hip_left', 'shoulder_right', 'body_line_left']) expect(sample.values.has(id), id).toBe(false);
+      for (const id of ['knee_left', 'knee_right', 'elbow_left', 'elbow_right']) expect(sample.values.has(id), id).toBe(true);
     }
   });
 
@@ -39,11 +51,20 @@ describe('carriedAngles on a real wall sit', () => {
 });
 
 describe('HoldReferenceBuilder on a real wall sit', () => {
-  test('from the front: the trainer is told to film from the side, not that the elbows moved', () => {
+  test('from the front it builds on the body line and how short the thighs look, not on elbows that never moved', () => {
     for (const seed of [3, 4, 5]) {
       // Without the end-on limbs left out, their jitter reads as movement.
       expect(build('front', seed, false).message).toMatch(/Чаще всего двигались/);
-      expect(build('front', seed).message).toBe('Камера не видит углы позы: руки или ноги направлены прямо в камеру. Встаньте к камере боком.');
+      const ref = build('front', seed).reference!;
+      expect(ref.enabledAngles.map((a) => a.family)).toEqual(['body_line']);
+      expect(ref.shares.get('thigh')).toBeLessThan(0.2);
+      expect(ref.shares.get('torso')).toBeGreaterThan(1.2);
+    }
+  });
+
+  test('filmed from the front but saved as a side view: the trainer is told to stand side-on', () => {
+    for (const seed of [3, 4, 5]) {
+      expect(build('front', seed, true, 'side').message).toBe('Камера не видит углы позы: руки или ноги направлены прямо в камеру. Встаньте к камере боком.');
     }
   });
 

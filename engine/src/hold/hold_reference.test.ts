@@ -52,6 +52,20 @@ describe('HoldReference JSON', () => {
     expect(back.angles.map((a) => a.mode)).toEqual(['moreOk', 'lessOk', 'strict']);
   });
 
+  test('body shares are written last and read back; copies keep them', () => {
+    const shares = new Map([
+      ['torso', 1.5],
+      ['thigh', 0.06],
+    ]);
+    const json = reference({ shares }).toJson();
+    expect(Object.keys(json).slice(-2)).toEqual(['angles', 'shares']);
+    expect(json.shares).toEqual({ torso: 1.5, thigh: 0.06 });
+    const back = roundTrip(reference({ shares }));
+    expect([...back.shares]).toEqual([...shares]);
+    expect([...back.copyWith({ angles: [] }).shares]).toEqual([...shares]);
+    expect(() => HoldReference.fromJson({ ...json, shares: { torso: 'long' } })).toThrow(FormatError);
+  });
+
   test('an empty pose model and strict angles leave out "poseModel" and every "mode"', () => {
     const plain = reference({ poseModel: '', angles: [new HoldAngle({ family: 'knee', title: 'колено', value: 90 })] });
     const json = plain.toJson();

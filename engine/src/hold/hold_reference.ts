@@ -4,11 +4,14 @@ import { enumOf, type EnumMember } from '../util/enums';
 import {
   asObject,
   finiteOrThrow,
+  mapToJson,
   optBool,
   optEnum,
   optList,
   optNumber,
+  optObject,
   optText,
+  numberMap,
   path,
   reqNumber,
   reqText,
@@ -117,9 +120,14 @@ export interface HoldReferenceFields {
   readonly stillSec?: number;
   /** In the order the builder produced them. */
   readonly angles?: readonly HoldAngle[];
+  /** Share name ("torso", "thigh") → the trainer's share on the still stretch; front views only. */
+  readonly shares?: ReadonlyMap<string, number>;
 }
 
-/** A static pose a trainer held: the joint angles to keep and how long the trainer held still. */
+/**
+ * A static pose a trainer held: the joint angles to keep, how long the trainer held still and,
+ * seen from the front, how long the trunk and thighs looked (`BodyShares`).
+ */
 export class HoldReference {
   readonly id: string;
   readonly name: string;
@@ -128,6 +136,7 @@ export class HoldReference {
   readonly createdAt: DateTime;
   readonly stillSec: number;
   readonly angles: readonly HoldAngle[];
+  readonly shares: ReadonlyMap<string, number>;
 
   constructor(f: HoldReferenceFields) {
     this.id = f.id;
@@ -137,6 +146,7 @@ export class HoldReference {
     this.createdAt = f.createdAt;
     this.stillSec = f.stillSec ?? 0;
     this.angles = Object.freeze([...(f.angles ?? [])]);
+    this.shares = new Map(f.shares ?? []);
   }
 
   /** The angles that are judged, in stored order. */
@@ -153,6 +163,7 @@ export class HoldReference {
       createdAt: changes.createdAt ?? this.createdAt,
       stillSec: changes.stillSec ?? this.stillSec,
       angles: changes.angles ?? this.angles,
+      shares: changes.shares ?? this.shares,
     });
   }
 
@@ -167,6 +178,7 @@ export class HoldReference {
     json.createdAt = this.createdAt.toUtc().toIso();
     json.stillSec = finiteOrThrow(this.stillSec, 'hold reference stillSec');
     json.angles = this.angles.map((a) => a.toJson());
+    if (this.shares.size > 0) json.shares = mapToJson(this.shares, (v) => finiteOrThrow(v, 'hold reference share'));
     return json;
   }
 
@@ -178,6 +190,7 @@ export class HoldReference {
     const createdText = reqText(o, 'createdAt', at);
     const createdAt = DateTime.parseAt(createdText, path(at, 'createdAt'));
     const angles = (optList(o, 'angles', at) ?? []).map((a, i) => HoldAngle.fromJson(a, path(path(at, 'angles'), i)));
+    const shares = optObject(o, 'shares', at);
     return new HoldReference({
       id,
       name,
@@ -186,6 +199,7 @@ export class HoldReference {
       createdAt,
       stillSec: optNumber(o, 'stillSec', 0, at),
       angles,
+      shares: shares === undefined ? undefined : numberMap(shares, path(at, 'shares')),
     });
   }
 }

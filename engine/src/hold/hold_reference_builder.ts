@@ -6,6 +6,7 @@ import type { Sample } from '../models/sample';
 import { median, robustSpread } from '../stats/statistics';
 import type { DateTime } from '../util/date_time';
 import { toFixedAway } from '../util/rounding';
+import { BodyShares } from './body_shares';
 import { ANGLE_FAMILIES } from './family_value';
 import { HoldAngle, HoldReference } from './hold_reference';
 
@@ -95,16 +96,29 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
     const id = ParamFamily.paramOn(family, side);
     if (id !== undefined) tracked.set(family, id);
   }
-  const minFamilies = Math.min(tracked.size, MAX_MIN_FAMILIES);
+  let minFamilies = Math.min(tracked.size, MAX_MIN_FAMILIES);
   const smoothed = _smoothed(samples, tracked);
-  const framesWithPose = smoothed.filter((m) => m.size >= minFamilies).length;
-  if (framesWithPose === 0) return { message: _anyCarried(samples, tracked) ? MESSAGE_END_ON : MESSAGE_NOT_SEEN };
+  let framesWithPose = smoothed.filter((m) => m.size >= minFamilies).length;
+  // Limbs or a trunk pointing at the camera leave fewer angles than a pose needs. Seen from the
+  // front, the body shares still tell such a pose from standing, so the angles left are enough.
+  let fewer = false;
+  if (framesWithPose === 0) {
+    const carried = _carriedCount(samples, tracked);
+    if (carried === 0) return { message: MESSAGE_NOT_SEEN };
+    if (args.cameraView !== 'front') return { message: MESSAGE_END_ON };
+    minFamilies = carried;
+    framesWithPose = smoothed.filter((m) => m.size >= minFamilies).length;
+    fewer = true;
+  }
 
   const { best, breaks } = _scan(samples, smoothed, [...tracked.keys()], minFamilies);
   const longest = best === undefined ? 0 : samples[best.end]!.t - samples[best.start]!.t;
   if (best !== undefined && longest >= MIN_STILL_SEC) {
-    const angles = _measure(samples.slice(best.start, best.end + 1), side, args.cameraView);
+    const stretch = samples.slice(best.start, best.end + 1);
+    const angles = _measure(stretch, side, args.cameraView);
     if (!angles.some((a) => a.enabled)) return { message: MESSAGE_NO_JOINTS };
+    const shares = args.cameraView === 'front' ? _shares(stretch) : undefined;
+    if (fewer && shares!.size === 0) return { message: MESSAGE_END_ON };
     return {
       reference: new HoldReference({
         id: args.id,
@@ -114,6 +128,7 @@ function _build(args: HoldBuildArgs): HoldBuildResult {
         createdAt: args.createdAt,
         stillSec: longest,
         angles,
+        shares,
       }),
     };
   }
@@ -131,16 +146,17 @@ function _forward(samples: readonly Sample[]): readonly Sample[] {
 }
 
 /**
- * True when some tracked family was measured through most of the recording: the body was in
- * view, so too few families mean limbs seen end-on, whose angles the samples leave out.
+ * How many tracked families were measured through most of the recording. With any, the body
+ * was in view, so too few families mean limbs seen end-on, whose angles the samples leave out.
  */
-function _anyCarried(samples: readonly Sample[], tracked: ReadonlyMap<string, string>): boolean {
+function _carriedCount(samples: readonly Sample[], tracked: ReadonlyMap<string, string>): number {
+  let carried = 0;
   for (const id of tracked.values()) {
     let seen = 0;
     for (const s of samples) if (acceptedValue(s, id) !== undefined) seen++;
-    if (seen > 0 && seen >= MIN_SEEN_SHARE * samples.length) return true;
+    if (seen > 0 && seen >= MIN_SEEN_SHARE * samples.length) carried++;
   }
-  return false;
+  return carried;
 }
 
 /** The side whose tracked parameters were seen with more total confidence; left on a tie. */
@@ -257,6 +273,21 @@ function _measure(stretch: readonly Sample[], side: Side, cameraView: CameraView
     );
   }
   return angles;
+}
+
+/** The median of every body share seen on most of the stretch. */
+function _shares(stretch: readonly Sample[]): Map<string, number> {
+  const seen = new Map<string, number[]>();
+  for (const s of stretch) {
+    for (const [share, v] of BodyShares.of(s)) {
+      const values = seen.get(share) ?? [];
+      values.push(v);
+      seen.set(share, values);
+    }
+  }
+  const out = new Map<string, number>();
+  for (const [share, values] of seen) if (values.length >= MIN_SEEN_SHARE * stretch.length) out.set(share, median(values));
+  return out;
 }
 
 function _failureMessage(

@@ -5,11 +5,15 @@ const WINDOW_SEC = 3;
 const SIZE_SHARE = 0.15;
 /** Hips shifted by more than this many leg lengths: the member stepped sideways. */
 const SHIFT_SHARE = 0.6;
+/** Body sizes besides the leg that a step closer or farther changes alike. */
+const OTHER_SIZES = ['torso_px', 'shoulder_px'] as const;
 
 interface PlaceEntry {
   readonly t: number;
   readonly legPx: number;
   readonly hipX: number;
+  /** The torso length and shoulder width, pixels; 0 when the sample has none. */
+  readonly otherPx: readonly number[];
 }
 
 /** Notices that the member stepped closer, farther or sideways within the last few seconds. */
@@ -31,20 +35,16 @@ export class PlaceGate {
     if (legPx === undefined || !(legPx > 0) || hipX === undefined) return false;
 
     const h = this._history;
-    h.push({ t: sample.t, legPx, hipX });
+    h.push({ t: sample.t, legPx, hipX, otherPx: OTHER_SIZES.map((key) => sample.debug.get(key) ?? 0) });
     while (h.length >= 2 && sample.t - h[1]!.t >= WINDOW_SEC) h.shift();
 
-    let legMin = Infinity;
-    let legMax = -Infinity;
     let hipMin = Infinity;
     let hipMax = -Infinity;
     for (const e of h) {
-      legMin = Math.min(legMin, e.legPx);
-      legMax = Math.max(legMax, e.legPx);
       hipMin = Math.min(hipMin, e.hipX);
       hipMax = Math.max(hipMax, e.hipX);
     }
-    const moved = legMax / legMin - 1 > SIZE_SHARE || (hipMax - hipMin) / legPx > SHIFT_SHARE;
+    const moved = this._grown() > SIZE_SHARE || (hipMax - hipMin) / legPx > SHIFT_SHARE;
     if (moved) this._history = [];
     return moved;
   }
@@ -52,4 +52,31 @@ export class PlaceGate {
   reset(): void {
     this._history = [];
   }
+
+  /**
+   * The least relative change over the window among the leg and the other body sizes seen on
+   * every entry. A step closer or farther scales the whole picture, while a body that tips a
+   * few degrees toward the camera (a plank filmed head-on) shortens its legs and torso by a
+   * third and leaves its shoulders as wide as they were.
+   */
+  private _grown(): number {
+    const h = this._history;
+    let least = _growth(h.map((e) => e.legPx));
+    OTHER_SIZES.forEach((_, k) => {
+      const sizes = h.map((e) => e.otherPx[k]!);
+      if (sizes.every((s) => s > 0)) least = Math.min(least, _growth(sizes));
+    });
+    return least;
+  }
+}
+
+/** Largest over smallest, less one. */
+function _growth(sizes: readonly number[]): number {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const s of sizes) {
+    lo = Math.min(lo, s);
+    hi = Math.max(hi, s);
+  }
+  return hi / lo - 1;
 }

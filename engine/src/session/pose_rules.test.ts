@@ -114,6 +114,12 @@ describe('PlaceGate', () => {
     { name: 'stepping closer', frames: [...standing({ from: 0, to: 1.5 }), ...standing({ body: bodyScaled(1.2), from: 1.6, to: 3 })], moved: true },
     // 0.7 of the 420 px leg.
     { name: 'stepping sideways', frames: standing({ shiftPx: keyframes([[1, 0], [2, 294]]), from: 0, to: 3 }), moved: true },
+    // A plank filmed head-on sagging by 8°: legs and torso a third shorter, shoulders as wide.
+    {
+      name: 'sagging in a plank seen head-on',
+      frames: recordFrames({ track: { bodyPitch: keyframes([[0.5, 68], [2, 76]]), shoulderFlex: 72 }, camera: FRONT, durationSec: 3, fps: 10 }),
+      moved: false,
+    },
   ])('notices a member $name with an extractor without leg ratios: $moved', ({ frames, moved }) => {
     const samples = samplesOf(frames);
     expect(samples.every((s) => s.debug.get('leg_ref_px') === 0)).toBe(true);

@@ -1,3 +1,4 @@
+import { BodyShares } from '../hold/body_shares';
 import { HoldEvaluator, type HoldFrame, type HoldFrameState, type HoldPhase, type HoldWaitReason } from '../hold/hold_evaluator';
 import type { HoldReference } from '../hold/hold_reference';
 import { HoldStillness } from '../hold/hold_stillness';
@@ -157,7 +158,7 @@ export class HoldApproach {
     } else if (this.placeGate.add(sample)) {
       reason = 'moved';
       immediate = true;
-    } else if (this._farthestRatio(frame) > POSTURE_RATIO || this._corridor?.outside(sample) === true) {
+    } else if (this._farthestRatio(frame) > POSTURE_RATIO || this._corridor?.outside(sample) === true || this._otherShape(sample)) {
       reason = 'posture';
     }
     return this._advance(frame, reason, immediate, sample.t);
@@ -185,6 +186,13 @@ export class HoldApproach {
       this._waitReason = 'notVisible';
       return;
     }
+    // Standing still before a plank or a wall sit filmed from the front has nearly the pose's
+    // angles: the still second must be in the pose's shape.
+    if (this._otherShape(sample)) {
+      this.stillness.reset();
+      this._waitReason = 'wrongPose';
+      return;
+    }
     const still = this.stillness.add(sample);
     if (frame.state === 'outOfPose') {
       this._waitReason = 'wrongPose';
@@ -198,6 +206,15 @@ export class HoldApproach {
     } else {
       this._waitReason = 'moving';
     }
+  }
+
+  /**
+   * True when the trunk or the thighs are far longer or shorter in the picture than the
+   * trainer's: seen from the front, a member who stands up from a plank or a wall sit keeps
+   * angles within two tolerances of the pose, and only these lengths show the pose is gone.
+   */
+  private _otherShape(sample: Sample): boolean {
+    return BodyShares.off(this.reference.shares, sample);
   }
 
   /** Seen from the side, the sample with its lean turned to the member's forward direction. */
