@@ -218,6 +218,24 @@ describe('RepFinishJudge', () => {
     expect(judge({ refSweep: { hip_left: 80, elbow_left: 40 } }).judge(m, 1.0, 1).kind).toBe(kind);
   });
 
+  // Left where it stood, a parameter the trainer swept 9° within a 3° corridor is at most 6°
+  // off: within the tolerance (0.15 of 60°), so its keeping still tells nothing.
+  it.each([
+    { sweep: 9, kind: 'counted' },
+    { sweep: 20, kind: 'otherMovement' },
+  ])('another movement when an ankle the trainer swept $sweep° keeps still? $kind', ({ sweep, kind }) => {
+    const reference = testReference({ dependent: ['ankle_left'], valuesAt: (q) => ({ ankle_left: 110 + sweep * q }), corridor: { ankle_left: 3 } });
+    const judge = new RepFinishJudge({
+      config: new DtwConfig(),
+      compatibility: PhaseCompatibility.defaultCycle(),
+      reference,
+      scales: new Map([['knee_left', 80], ['ankle_left', 60]]),
+      costParams: ['knee_left', 'ankle_left'],
+      refSweep: new Map([['ankle_left', sweep]]),
+    });
+    expect(judge.judge(movement({ extent: { ankle_left: [110, 111] } }), 1.0, 1).kind).toBe(kind);
+  });
+
   it.each([
     { critical: 31, verdict: { kind: 'requiredFailure', param: 'trunk_lateral', sign: -1 } },
     { critical: 30, verdict: { kind: 'counted' } },

@@ -16,7 +16,12 @@ const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
  * decides nothing.
  */
 export class RepFinishJudge implements RepJudge {
-  constructor(private readonly context: RepJudgeContext) {}
+  /** The swept parameters that a movement without them could be told apart by. */
+  private readonly _voters: ReadonlySet<string>;
+
+  constructor(private readonly context: RepJudgeContext) {
+    this._voters = new Set([...context.refSweep.keys()].filter((id) => this._outOfToleranceWhenStill(id)));
+  }
 
   judge(m: RepProgress, t: number, index: number): RepVerdict {
     const { config: cfg, reference } = this.context;
@@ -43,7 +48,8 @@ export class RepFinishJudge implements RepJudge {
    * something else that happened to move the leading parameter. A shallow movement is asked
    * for proportionally less. A parameter the camera saw on fewer than half of the movement's
    * frames (the far side of a side view) has no vote: the few frames it was seen on say
-   * nothing about how far it moved.
+   * nothing about how far it moved. Nor has one the member may keep still within the form's
+   * tolerance.
    */
   private _otherMovement(m: RepProgress): boolean {
     const cfg = this.context.config;
@@ -51,13 +57,31 @@ export class RepFinishJudge implements RepJudge {
     let moved = 0;
     for (const [id, sweep] of this.context.refSweep) {
       const e = m.extent.get(id);
-      if (!(sweep > 0) || e === undefined) continue;
+      if (!(sweep > 0) || e === undefined || !this._voters.has(id)) continue;
       const seen = m.seenFrames.get(id);
       if (seen !== undefined && 2 * seen < m.activeFrames) continue;
       n += 1;
       if (e.max - e.min >= cfg.entourageMoveShare * sweep * Math.min(1, m.maxQ)) moved += 1;
     }
     return n > 0 && moved < Math.ceil(cfg.entourageMinShare * n);
+  }
+
+  /**
+   * A parameter kept where it stood at the start deviates from the reference beyond the
+   * tolerance somewhere in the movement. One that does not (a few degrees of a side view's
+   * ankle, which jitter alone can double or hide) is within the form the member is allowed,
+   * so whether it moved says nothing about the movement being another one.
+   */
+  private _outOfToleranceWhenStill(id: string): boolean {
+    const { config: cfg, reference, scales } = this.context;
+    const positions = reference.positions;
+    const start = positions[0]?.values.get(id);
+    if (start === undefined) return true;
+    const scale = scales.get(id) ?? 1;
+    return positions.some((p) => {
+      const v = p.values.get(id);
+      return v !== undefined && (Math.abs(v - start) - (p.corridor.get(id) ?? 0)) / scale > cfg.toleranceFraction;
+    });
   }
 
   private _counted(m: RepProgress, t: number, startT: number, index: number): RepResult {

@@ -46,6 +46,9 @@ describe('members with their own bodies, seen from the side', () => {
     { name: 'squat', seed: 7 },
     { name: 'lunge', seed: 3 },
     { name: 'jumpingJack', seed: 5 },
+    // The trainer's ankles swing a few degrees as the legs spread toward the camera; the
+    // member's are left within tolerance by such a sweep, and jitter hides what they do.
+    { name: 'jumpingJack', seed: 28 },
   ] as const)('counts every full repetition of a $name (seed $seed)', ({ name, seed }) => {
     const floor = REAL_EXERCISES[name].floor === true;
     const trainer = realPerson(seededRng(seed), 'side', floor);

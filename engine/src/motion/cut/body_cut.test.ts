@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bodyPhaseSeries, recordSeries, stanceSamples, type BodyPhaseMove } from '../../../test/fixtures/index';
+import {
+  bodyPhaseSeries,
+  bodyWith,
+  DEFAULT_BODY,
+  recordSeries,
+  stanceSamples,
+  throughRealCamera,
+  type BodyPhaseMove,
+} from '../../../test/fixtures/index';
 import { Sample } from '../../models/sample';
 import { MotionLevels } from '../motion_levels';
 import type { MotionMove } from '../motion_move';
@@ -78,6 +86,14 @@ describe('cutBody: floor phases and push-ups', () => {
     const own = MotionLevels.fromMap(new Map(Object.entries({ ...REST, floor_gap: rest })));
     const samples = standing(5, { floor_gap: [rest, rest, rest - drop, rest, rest] });
     expect(cutBody(samples, own).filter((m) => m.code === 'ФУ')).toHaveLength(floors);
+  });
+
+  it.each([
+    { name: 'bent knees with the head high are a squat', head: 1.2, codes: ['ФК'] },
+    { name: 'bent knees with the head down are a plank on the knees', head: 0.5, codes: ['ФУ'] },
+  ])('hips down by more than the floor threshold: $name', ({ head, codes }) => {
+    const samples = standing(5, { floor_gap: [1.6, 0.8, 0.4, 0.8, 1.6], knee_bend: bends(0, 40, 100, 40, 0), head_height: [1.4, 1.2, head, 1.2, 1.4] });
+    expect(cutBody(samples, levels).map((m) => m.code)).toEqual(codes);
   });
 
   it('starts the floor phase at its first sample, so it sorts before its push-ups', () => {
@@ -169,6 +185,21 @@ describe('cutBody on recordings', () => {
       expect(m.side).toBeUndefined();
       expect(Math.abs(m.t - want.t), `time of ${m.code} ${i}`).toBeLessThanOrEqual(want.slackSec);
     });
+  });
+
+  // Long thighs on short shins bring the hips of a deep squat down by more than the floor
+  // threshold; the knees bent and the head high over the hips still make it a squat.
+  it.each([
+    { name: 'clean', real: false },
+    { name: 'through a real camera', real: true },
+  ])('takes a deep squat on long thighs and short shins for a squat, not the floor: $name', ({ real }) => {
+    const body = bodyWith({ thigh: 1.15 * DEFAULT_BODY.thigh, shin: 0.85 * DEFAULT_BODY.shin });
+    const series = bodyPhaseSeries([{ kind: 'squat' }, { kind: 'floor', pushups: 1 }, { kind: 'jump' }]);
+    const clean = recordSeries(series, { body });
+    const frames = real ? throughRealCamera(clean, { view: 'side', seed: 4 }) : clean;
+    const { samples, levels: rest } = stanceSamples(frames);
+    const moves = cutBody(samples, rest).sort((a, b) => a.t - b.t);
+    expect(moves.map((m) => m.code)).toEqual(['ФК', 'ФУ', 'ФО', 'ФП']);
   });
 
   it('measures each phase in its own unit', () => {

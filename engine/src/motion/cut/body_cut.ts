@@ -85,7 +85,12 @@ export function cutBody(samples: readonly Sample[], levels: MotionLevels, config
   const drop = G.map((g) => G0 - g);
   const upright = drop.map((d) => !Number.isNaN(d) && d < UPRIGHT_DROP);
 
-  const floors = excursions(times, drop, 'floor', config.floorRelease, Math.max(config.floorMin, config.floorFactor * G0));
+  // Long thighs on short shins bring the hips of a deep squat as far down as a plank does; at
+  // its deepest such a squat still has the knees bent and the head high over the hips.
+  const squatting = (i: number) => K[i]! - K0 >= config.squatMinDeg && !Number.isNaN(H0) && E[i]! >= config.headKeep * H0;
+  const floors = excursions(times, drop, 'floor', config.floorRelease, Math.max(config.floorMin, config.floorFactor * G0)).filter(
+    (f) => !squatting(deepestIn(f, times, drop)),
+  );
 
   const squatGate = times.map((t, i) => {
     const headUp = Number.isNaN(H0) || (!Number.isNaN(E[i]!) && E[i]! >= config.headKeep * H0);
@@ -100,6 +105,16 @@ export function cutBody(samples: readonly Sample[], levels: MotionLevels, config
   for (const floor of floors) pushups.push(...pushupsIn(floor, times, A, drop, config));
 
   return [...squats, ...floors, ...jumps, ...pushups];
+}
+
+/** The index of the sample where `signal` reaches the move's amplitude within its span. */
+function deepestIn(move: MotionMove, times: readonly number[], signal: readonly number[]): number {
+  let best = -1;
+  for (let i = 0; i < times.length; i++) {
+    if (times[i]! < move.start || times[i]! > move.end) continue;
+    if (best < 0 || signal[i]! > signal[best]!) best = i;
+  }
+  return best;
 }
 
 /** The push-ups of one floor phase: the shoulders coming down from their highest point while deep. */
