@@ -234,8 +234,12 @@ interface Row {
   readonly name: string;
   builds: number;
   readonly failures: string[];
-  /** Per set: counted and done. */
-  readonly counts: (readonly [number, number])[];
+  /**
+   * Per set: counted, full repetitions done, and partial ones. The set counts a repetition that
+   * falls short of the target when the member comes back from it briskly (shown as missed, not
+   * as reached) and drops it when they drift back, so a partial one is right either way.
+   */
+  readonly counts: (readonly [number, number, number?])[];
   fidgetReps: number;
   fidgetSec: number;
   /** Per hold set: seconds off per 30 s held. */
@@ -271,7 +275,7 @@ function repsRow(ex: RealExercise, view: ViewName, seed: number): Row {
       };
       const set = realRepsTake(plan);
       const counted = 'value' in built ? runSet('reps', { bundle: built.value }, set.frames) : 0;
-      row.counts.push([counted, set.expectedReps]);
+      row.counts.push([counted, set.expectedReps, plan.partial.filter((i) => i < plan.reps).length]);
     }
     if ('error' in built) {
       row.failures.push(built.error);
@@ -374,8 +378,9 @@ const mean = (xs: readonly number[]) => (xs.length === 0 ? NaN : xs.reduce((a, b
 const fixed = (x: number, d: number) => (Number.isNaN(x) ? '—' : x.toFixed(d));
 
 function print(row: Row): void {
-  const errors = row.counts.map(([got, want]) => Math.abs(got - want) / want);
-  const within = row.counts.length === 0 ? NaN : row.counts.filter(([got, want]) => Math.abs(got - want) <= 1).length / row.counts.length;
+  const off = ([got, want, partial = 0]: readonly [number, number, number?]) => Math.max(want - got, got - want - partial, 0);
+  const errors = row.counts.map((c) => off(c) / c[1]);
+  const within = row.counts.length === 0 ? NaN : row.counts.filter((c) => off(c) <= 1).length / row.counts.length;
   const fidgets = row.fidgetSec > 0 ? (row.fidgetReps * 60) / row.fidgetSec : NaN;
   const cells = [
     row.name.padEnd(18),
@@ -386,7 +391,7 @@ function print(row: Row): void {
     fixed(mean(row.heldErrors), 2).padStart(10),
   ];
   console.log(cells.join(' '));
-  if (listSets) console.log(`    sets (counted/done): ${row.counts.map(([got, want]) => `${got}/${want}`).join(' ')}`);
+  if (listSets) console.log(`    sets (counted/done+partial): ${row.counts.map(([got, want, partial]) => `${got}/${want}${partial ? `+${partial}` : ''}`).join(' ')}`);
   const messages = new Map<string, number>();
   for (const f of row.failures) messages.set(f, (messages.get(f) ?? 0) + 1);
   for (const [text, n] of messages) console.log(`    ${n} × ${text}`);
@@ -396,7 +401,7 @@ const started = performance.now();
 const VIEWS: readonly ViewName[] = ['front', 'side'];
 let seed = 1000;
 const nextSeed = () => (seed += 100);
-console.log(`${TRAINERS} trainers per row, ${MEMBERS_PER_TRAINER} member sets per trainer; a failed build counts its members' sets as 0`);
+console.log(`${TRAINERS} trainers per row, ${MEMBERS_PER_TRAINER} member sets per trainer; a failed build counts its members' sets as 0; a partial repetition is right counted or not`);
 console.log('exercise view      fails  relErr  ±1 %  fidg/min  held s/30s');
 const holdsOnly = process.argv.includes('--holds');
 const listSets = process.argv.includes('--sets');
