@@ -37,17 +37,20 @@ declare global {
 }
 
 applyTheme(V.theme(), document.documentElement);
+const query = new URLSearchParams(location.search);
+// "?modelDelayMs=N" makes every model run N ms longer, so that the camera's receiver is busy.
+const modelDelayMs = Number(query.get('modelDelayMs') ?? 0);
 // The landmark model's run of every frame that found a body, as the estimator times it.
 for (const name of ['getLandmarks', 'getLandmarksFromCrop'] as const) {
   const call = PoseEstimator.prototype[name] as (this: PoseEstimator, ...a: unknown[]) => Promise<readonly unknown[]>;
   (PoseEstimator.prototype as unknown as Record<string, unknown>)[name] = async function (this: PoseEstimator, ...a: unknown[]) {
+    if (modelDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, modelDelayMs));
     const found = await call.apply(this, a);
     if (found.length > 0) report.modelMs.push(this.lastLandmarkMicros / 1000);
     return found;
   };
 }
 registerWebPoseCamera(undefined, { nowMs });
-const query = new URLSearchParams(location.search);
 selectedPoseEngine.value = PoseEngine.fromName(query.get('engine'));
 selectedPoseModel.value = PoseLandmarkModel.fromName(query.get('model'));
 window.poseCamera = report;
