@@ -251,7 +251,9 @@ export function candidateStats(
     for (let i = 0; i < n; i++) {
       const s = samples[i]!;
       const v = s.values.get(id);
-      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence)) continue;
+      // An angle across a segment that points at the camera is a few pixels of jitter, not a
+      // movement: such frames are no more to be trusted than those the model barely sees.
+      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence) || !Kinematics.carries(s, id)) continue;
       raw.push(v);
       smooth.push(filtered[i]?.get(id) ?? v);
     }
