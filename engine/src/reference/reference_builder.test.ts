@@ -476,6 +476,17 @@ describe('takes of real trainers', () => {
     expect(result.candidates.find((c) => c.id === 'hip_left')!.ok).toBe(false);
   });
 
+  test.each([1, 2, 3, 4])('push-ups seen from the head are led by the shoulders\' height over the hands (seed %i)', (seed) => {
+    const result = realTake('pushup', 'front', seed);
+    // The legs point at the camera, so a leg length is a fraction of the body's and every
+    // linear value reads large: no sign of a recognition fault.
+    const chest = result.candidates.find((c) => c.id === 'chest_height')!;
+    expect(chest.range).toBeGreaterThan(0.72);
+    expect(chest.ok).toBe(true);
+    expect(result.reference!.leadingParam).toBe('chest_height');
+    expect(result.quality.cyclesUsed).toBe(3);
+  });
+
   test('squats from the side are led by a leg, not by the trunk\'s lean', () => {
     expect(realTake('squat', 'side', 1).reference!.leadingParam).toMatch(/^(hip|knee)_/);
   });
