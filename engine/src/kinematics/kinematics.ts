@@ -62,6 +62,8 @@ function _at(lm: readonly LandmarkPoint[], index: number): LandmarkPoint {
 }
 
 const SPEC_BY_ID: ReadonlyMap<string, ParamSpec> = new Map(BODY_PARAM_CATALOG.map((s) => [s.id, s]));
+/** The debug key of the body size each parameter is drawn across, where one is. */
+const DIMENSION_KEY: ReadonlyMap<string, string> = new Map([...PARAM_DIMENSION].map(([id, dim]) => [id, `${dim}_px`]));
 const CATALOG_IDS: readonly string[] = BODY_PARAM_CATALOG.map((s) => s.id);
 
 /**
@@ -88,9 +90,9 @@ export class Kinematics {
    * so it says nothing about whether the body moves. True when the sample has no body sizes.
    */
   static carries(sample: Sample, id: string): boolean {
-    const dim = PARAM_DIMENSION.get(id);
-    if (dim === undefined) return true;
-    const length = sample.debug.get(`${dim}_px`);
+    const key = DIMENSION_KEY.get(id);
+    if (key === undefined) return true;
+    const length = sample.debug.get(key);
     const leg = sample.debug.get('leg_px');
     return length === undefined || leg === undefined || !(leg > 0) || length >= MIN_DIMENSION_SHARE * leg;
   }

@@ -245,13 +245,16 @@ export function candidateStats(
   const n = samples.length;
   const w = roundHalfAway(rate * cfg.restWindowSec);
   const farSide = farSideCandidates(samples, view);
+  const legsEndOn = legsPointAtCamera(samples);
   return REFERENCE_CANDIDATE_IDS.map((id) => {
     const raw: number[] = [];
     const smooth: number[] = [];
     for (let i = 0; i < n; i++) {
       const s = samples[i]!;
       const v = s.values.get(id);
-      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence)) continue;
+      // An angle across a segment that points at the camera is a few pixels of jitter, not a
+      // movement: such frames are no more to be trusted than those the model barely sees.
+      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence) || !Kinematics.carries(s, id)) continue;
       raw.push(v);
       smooth.push(filtered[i]?.get(id) ?? v);
     }
@@ -271,7 +274,9 @@ export function candidateStats(
     const linear = Kinematics.spec(id)?.kind === 'linear';
     const natural = candidateNaturalRange(id, cfg);
     const minRange = Math.min(linear ? cfg.minRangeLinear : cfg.minRangeDeg, cfg.minRangeShare * natural);
-    const beyond = range > cfg.naturalRangeFactor * natural;
+    // Linear values are leg lengths: with the legs pointing at the camera that length is a
+    // fraction of the body's, and a push-up's chest sweeps past the natural range of a standing one.
+    const beyond = range > cfg.naturalRangeFactor * natural && !(linear && legsEndOn);
     const moves = supportMoves(samples, id, cfg, view);
     const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
     const far = farSide.has(id);
@@ -286,6 +291,18 @@ export function candidateStats(
     const ok = !frontOnly && !far && range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
     return new CandidateStat(id, range, noise, snr, range / natural, Kinematics.bodyGroup(id), ok, reason);
   });
+}
+
+/** Legs seen shorter than the shoulders are wide, over most of the take: they point at the camera. */
+function legsPointAtCamera(samples: readonly Sample[]): boolean {
+  const share: number[] = [];
+  for (const s of samples) {
+    const legRef = s.debug.get('leg_ref_px') ?? 0;
+    const leg = legRef > 0 ? legRef : s.debug.get('leg_px');
+    const shoulder = s.debug.get('shoulder_px');
+    if (leg !== undefined && shoulder !== undefined && shoulder > 0) share.push(leg / shoulder);
+  }
+  return share.length > 0 && median(share) < 1;
 }
 
 /** The first reason that applies, "" when none does. */

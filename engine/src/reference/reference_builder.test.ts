@@ -467,6 +467,26 @@ describe('takes of real trainers', () => {
     expect(result.reference!.leadingParam).toBe('pelvis_height');
   });
 
+  test.each([1, 2, 3, 4])('sit-ups seen from the feet build from all three, led by an angle off the torso that lies toward the camera (seed %i)', (seed) => {
+    const result = realTake('situp', 'front', seed);
+    expect(result.error).toBeUndefined();
+    expect(result.quality.cyclesUsed).toBe(3);
+    expect(result.reference!.leadingParam).toMatch(/^elbow_/);
+    // Lying back, the torso is a few pixels long: the hip angle drawn across it is no leader.
+    expect(result.candidates.find((c) => c.id === 'hip_left')!.ok).toBe(false);
+  });
+
+  test.each([1, 2, 3, 4])('push-ups seen from the head are led by the shoulders\' height over the hands (seed %i)', (seed) => {
+    const result = realTake('pushup', 'front', seed);
+    // The legs point at the camera, so a leg length is a fraction of the body's and every
+    // linear value reads large: no sign of a recognition fault.
+    const chest = result.candidates.find((c) => c.id === 'chest_height')!;
+    expect(chest.range).toBeGreaterThan(0.72);
+    expect(chest.ok).toBe(true);
+    expect(result.reference!.leadingParam).toBe('chest_height');
+    expect(result.quality.cyclesUsed).toBe(3);
+  });
+
   test('squats from the side are led by a leg, not by the trunk\'s lean', () => {
     expect(realTake('squat', 'side', 1).reference!.leadingParam).toMatch(/^(hip|knee)_/);
   });

@@ -27,7 +27,7 @@ import { recordingEvents, testCoach, testStep } from './test_support';
 
 const { squat: SQUAT, pushup: PUSHUP, lunge: LUNGE } = REAL_EXERCISES;
 /** Push-ups whose trunk tips 20° further forward at the bottom than the trainer's. */
-const SINKING: RealExercise = { ...PUSHUP, full: { ...PUSHUP.full, bodyPitch: PUSHUP.full.bodyPitch! + 20 } };
+const SINKING: RealExercise = { ...PUSHUP, full: { ...PUSHUP.full, bodyPitch: (PUSHUP.full.bodyPitch ?? 0) + 20 } };
 /** Lunges whose front knee bends 35° less. */
 const SHALLOW_LUNGE: RealExercise = { ...LUNGE, full: { ...LUNGE.full, kneeFlexLeft: LUNGE.full.kneeFlexLeft! - 35 } };
 
