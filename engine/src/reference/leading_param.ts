@@ -1,4 +1,5 @@
 import { Kinematics } from '../kinematics/kinematics';
+import { angleLimbs } from '../kinematics/limb_segments';
 import type { CameraView } from '../models/enums';
 import type { Sample } from '../models/sample';
 import { median, std } from '../stats/statistics';
@@ -57,7 +58,8 @@ export type CandidateReason =
   | 'вне естественного предела'
   | 'движется опора'
   | 'только спереди'
-  | 'дальняя сторона';
+  | 'дальняя сторона'
+  | 'направлен в камеру';
 
 /** How one candidate moved over the recording, and whether it may lead. */
 export class CandidateStat {
@@ -245,15 +247,17 @@ export function candidateStats(
   const n = samples.length;
   const w = roundHalfAway(rate * cfg.restWindowSec);
   const farSide = farSideCandidates(samples, view);
-  return REFERENCE_CANDIDATE_IDS.map((id) => {
+  const stats = REFERENCE_CANDIDATE_IDS.map((id) => {
     const raw: number[] = [];
     const smooth: number[] = [];
+    const kept: Sample[] = [];
     for (let i = 0; i < n; i++) {
       const s = samples[i]!;
       const v = s.values.get(id);
       if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence)) continue;
       raw.push(v);
       smooth.push(filtered[i]?.get(id) ?? v);
+      kept.push(s);
     }
     if (raw.length < 0.9 * n || raw.length < 10)
       return new CandidateStat(id, 0, 0, 0, 0, 0, false, 'мало достоверных кадров');
@@ -275,17 +279,67 @@ export function candidateStats(
     const moves = supportMoves(samples, id, cfg, view);
     const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
     const far = farSide.has(id);
+    const endOn = endOnAtExtreme(kept, smooth, id, rest0, extreme);
     const reason = firstReason([
       [frontOnly, 'только спереди'],
       [far, 'дальняя сторона'],
+      [endOn, 'направлен в камеру'],
       [range < minRange, 'малый размах'],
       [snr < cfg.minSnr, 'шум'],
       [beyond, 'вне естественного предела'],
       [moves, 'движется опора'],
     ]);
-    const ok = !frontOnly && !far && range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
+    const ok = !frontOnly && !far && !endOn && range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
     return new CandidateStat(id, range, noise, snr, range / natural, Kinematics.bodyGroup(id), ok, reason);
   });
+  return withHandsOfEndOnArms(stats);
+}
+
+/** Share of the way from rest to the extreme from which a frame shows the extreme. */
+const EXTREME_Q = 0.8;
+/** A limb seen at less than this share of its full length points nearly at the camera. */
+const END_ON_LENGTH_SHARE = 0.2;
+
+/**
+ * True when one of the angle's limbs points at the camera on the frames where the angle is at
+ * its extreme (an arm raised forward seen from the front, a thigh in a squat): the limb is then
+ * a small share of its full length (its 95th percentile over the take), and the angle across
+ * it is the jitter of a few pixels, so neither its range nor its shape is the movement's.
+ * `kept` are the frames of `smooth`, in order; false for an angle whose limb lengths the
+ * samples do not carry.
+ */
+function endOnAtExtreme(kept: readonly Sample[], smooth: readonly number[], id: string, rest0: number, extreme: number): boolean {
+  const limbs = angleLimbs(id);
+  if (limbs.length === 0 || extreme === rest0) return false;
+  const n = smooth.length;
+  const atExtreme: number[] = [];
+  for (let i = 0; i < n; i++) if ((smooth[i]! - rest0) / (extreme - rest0) >= EXTREME_Q) atExtreme.push(i);
+  if (atExtreme.length === 0) return false;
+  return limbs.some((key) => {
+    const lengths: number[] = [];
+    for (const s of kept) {
+      const length = s.debug.get(key);
+      if (length === undefined) return false;
+      lengths.push(length);
+    }
+    return median(atExtreme.map((i) => lengths[i]!)) < END_ON_LENGTH_SHARE * quantileSpread(lengths).hi;
+  });
+}
+
+/**
+ * The hands' height is refused as a moving support so that an arm exercise is led by its arm
+ * angle; when that angle points at the camera and no other arm angle may lead, the hands'
+ * height is the arm movement the camera sees. Its natural range, that of a chest over planted
+ * hands, then says nothing: the hands travel up to an arm's length.
+ */
+function withHandsOfEndOnArms(stats: CandidateStat[]): CandidateStat[] {
+  const arms = stats.filter((c) => Kinematics.isArm(c.id));
+  if (!arms.some((c) => c.reason === 'направлен в камеру') || arms.some((c) => c.ok)) return stats;
+  return stats.map((c) =>
+    c.id === 'chest_height' && (c.reason === 'движется опора' || c.reason === 'вне естественного предела')
+      ? new CandidateStat(c.id, c.range, c.noise, c.snr, c.score, c.group, true, '')
+      : c,
+  );
 }
 
 /** The first reason that applies, "" when none does. */

@@ -84,3 +84,20 @@ describe('members with their own bodies, seen from the side', () => {
     expect(counted(bundle, take.frames).approach?.evaluator.movedCount).toBeGreaterThan(0);
   });
 });
+
+describe('members seen from the front', () => {
+  // The raised arm and a squat's thighs point at the camera at the movement's far end: the
+  // angles across them are jitter there, and a member is neither led nor judged by them.
+  it.each([
+    { name: 'frontRaise', seed: 2 },
+    { name: 'squat', seed: 3 },
+  ] as const)('counts every full repetition of a $name done shallower and slower than the trainer (seed $seed)', ({ name, seed }) => {
+    const trainer = realPerson(seededRng(seed), 'front');
+    const bundle = trainerBundle(name, trainer, seed, 1.6);
+    const member = memberLike(trainer, seed + 100, false);
+    const take = realRepsTake({ exercise: REAL_EXERCISES[name], person: member, reps: 8, seed: seed + 100, secPerRep: 2.2, depth: 0.88 });
+    const set = counted(bundle, take.frames);
+    expect(set.approach?.evaluator.otherMovementCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
+});
