@@ -100,4 +100,18 @@ describe('members seen from the front', () => {
     expect(set.approach?.evaluator.otherMovementCount).toBe(0);
     expect(set.count).toBe(take.expectedReps);
   });
+
+  // Hanging, the hands are an arm's length below the shoulders: longer arms for the legs start
+  // lower in leg lengths than the trainer's, and that is the member's own rest, not another pose.
+  it('counts front raises of a member whose arms are far longer for the legs than the trainer\'s', () => {
+    const trainer = realPerson(seededRng(7), 'front');
+    const member = memberLike(trainer, 107, false);
+    const armShare = (p: RealPerson) => (p.body.upperArm + p.body.forearm) / (p.body.thigh + p.body.shin);
+    expect(armShare(member) / armShare(trainer)).toBeGreaterThan(1.25);
+    const bundle = trainerBundle('frontRaise', trainer, 7, 1.6);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.frontRaise, person: member, reps: 8, seed: 107, secPerRep: 1.6 });
+    const set = counted(bundle, take.frames);
+    expect(set.startCheck.state).toBe('ok');
+    expect(set.count).toBe(take.expectedReps);
+  });
 });
