@@ -247,6 +247,7 @@ export function candidateStats(
   const n = samples.length;
   const w = roundHalfAway(rate * cfg.restWindowSec);
   const farSide = farSideCandidates(samples, view);
+  const fullLength = limbFullLengths(samples);
   const stats = REFERENCE_CANDIDATE_IDS.map((id) => {
     const raw: number[] = [];
     const smooth: number[] = [];
@@ -279,7 +280,7 @@ export function candidateStats(
     const moves = supportMoves(samples, id, cfg, view);
     const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
     const far = farSide.has(id);
-    const endOn = endOnAtExtreme(kept, smooth, id, rest0, extreme);
+    const endOn = endOnAtExtreme(kept, smooth, id, rest0, extreme, fullLength);
     const reason = firstReason([
       [frontOnly, 'только спереди'],
       [far, 'дальняя сторона'],
@@ -303,27 +304,48 @@ const END_ON_LENGTH_SHARE = 0.2;
 /**
  * True when one of the angle's limbs points at the camera on the frames where the angle is at
  * its extreme (an arm raised forward seen from the front, a thigh in a squat): the limb is then
- * a small share of its full length (its 95th percentile over the take), and the angle across
- * it is the jitter of a few pixels, so neither its range nor its shape is the movement's.
- * `kept` are the frames of `smooth`, in order; false for an angle whose limb lengths the
- * samples do not carry.
+ * a small share of its full length, and the angle across it is the jitter of a few pixels, so
+ * neither its range nor its shape is the movement's. `kept` are the frames of `smooth`, in
+ * order; false for an angle whose limb lengths the samples do not carry.
  */
-function endOnAtExtreme(kept: readonly Sample[], smooth: readonly number[], id: string, rest0: number, extreme: number): boolean {
-  const limbs = angleLimbs(id);
-  if (limbs.length === 0 || extreme === rest0) return false;
-  const n = smooth.length;
-  const atExtreme: number[] = [];
-  for (let i = 0; i < n; i++) if ((smooth[i]! - rest0) / (extreme - rest0) >= EXTREME_Q) atExtreme.push(i);
-  if (atExtreme.length === 0) return false;
-  return limbs.some((key) => {
-    const lengths: number[] = [];
-    for (const s of kept) {
-      const length = s.debug.get(key);
-      if (length === undefined) return false;
-      lengths.push(length);
-    }
-    return median(atExtreme.map((i) => lengths[i]!)) < END_ON_LENGTH_SHARE * quantileSpread(lengths).hi;
+function endOnAtExtreme(
+  kept: readonly Sample[],
+  smooth: readonly number[],
+  id: string,
+  rest0: number,
+  extreme: number,
+  fullLength: (key: string) => number,
+): boolean {
+  if (extreme === rest0) return false;
+  return angleLimbs(id).some((key) => {
+    const full = fullLength(key);
+    if (!(full > 0)) return false;
+    const atExtreme: number[] = [];
+    smooth.forEach((x, i) => {
+      if ((x - rest0) / (extreme - rest0) < EXTREME_Q) return;
+      const length = kept[i]!.debug.get(key);
+      if (length !== undefined) atExtreme.push(length);
+    });
+    return atExtreme.length > 0 && median(atExtreme) < END_ON_LENGTH_SHARE * full;
   });
+}
+
+/** Each limb's full image length, its 95th percentile over the take; computed once per limb, NaN when no sample carries it. */
+function limbFullLengths(samples: readonly Sample[]): (key: string) => number {
+  const known = new Map<string, number>();
+  return (key) => {
+    let full = known.get(key);
+    if (full === undefined) {
+      const lengths: number[] = [];
+      for (const s of samples) {
+        const length = s.debug.get(key);
+        if (length !== undefined) lengths.push(length);
+      }
+      full = lengths.length === 0 ? NaN : quantileSpread(lengths).hi;
+      known.set(key, full);
+    }
+    return full;
+  };
 }
 
 /**
