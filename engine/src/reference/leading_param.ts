@@ -199,6 +199,13 @@ export function supportMoves(
   return false;
 }
 
+/**
+ * Candidates whose travel the body bounds beyond their catalogue range, in their own units: a
+ * deep squat drops the pelvis by more than half a leg length, but no body drops it by more
+ * than the whole leg it stands on.
+ */
+const BODY_REACH: ReadonlyMap<string, number> = new Map([['pelvis_height', 1]]);
+
 /** How far below its twin's the mean confidence of a side-view joint is when it is the far side. */
 const FAR_SIDE_CONFIDENCE_GAP = 0.2;
 
@@ -276,7 +283,7 @@ export function candidateStats(
     const linear = Kinematics.spec(id)?.kind === 'linear';
     const natural = candidateNaturalRange(id, cfg);
     const minRange = Math.min(linear ? cfg.minRangeLinear : cfg.minRangeDeg, cfg.minRangeShare * natural);
-    const beyond = range > cfg.naturalRangeFactor * natural;
+    const beyond = range > Math.max(cfg.naturalRangeFactor * natural, BODY_REACH.get(id) ?? 0);
     const moves = supportMoves(samples, id, cfg, view);
     const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
     const far = farSide.has(id);

@@ -528,6 +528,13 @@ describe('limbs that point at the camera', () => {
     expect(result.reference!.dependentParams.filter((id) => /^(knee|hip)_(left|right)$/.test(id))).toEqual([]);
   });
 
+  test.each([2, 3, 4, 5])('deep squats from the front build on the pelvis, whose drop past half a leg is a body\'s, not a fault (seed %i)', (seed) => {
+    const result = realTake('squat', 'front', seed, { depth: 1.15 });
+    const pelvis = result.candidates.find((c) => c.id === 'pelvis_height')!;
+    expect(pelvis.range).toBeGreaterThan(0.6);
+    expect(result.reference!.leadingParam).toBe('pelvis_height');
+  });
+
   test('the same squats from the side keep their knees and hips', () => {
     const result = realTake('squat', 'side', 1);
     for (const id of ['knee_left', 'knee_right', 'hip_left', 'hip_right']) expect(reasonOf(result, id)).not.toBe('направлен в камеру');
