@@ -8,6 +8,8 @@ const LEG = DEFAULT_BODY.thigh + DEFAULT_BODY.shin;
 const DEBUG_KEYS = [
   'shoulder_px', 'torso_px', 'feet_px', 'leg_px', 'leg_ref_px', 'hip_x', 'hip_y',
   'ankle_x', 'ankle_y', 'floor_y', 'shoulder_x', 'shoulder_y', 'wrist_x', 'wrist_y', 'facing',
+  'upper_arm_left_px', 'upper_arm_right_px', 'forearm_left_px', 'forearm_right_px',
+  'thigh_left_px', 'thigh_right_px', 'shin_left_px', 'shin_right_px',
 ];
 
 describe('KinematicsExtractor', () => {

@@ -4,6 +4,7 @@ import { Sample } from '../models/sample';
 import { median } from '../stats/statistics';
 import { BodyFacing } from './body_facing';
 import { Kinematics } from './kinematics';
+import { limbLengths } from './limb_segments';
 
 /**
  * Per-stream front end of `Kinematics.extract`. With the person's leg ratios it estimates the
@@ -55,6 +56,7 @@ export class KinematicsExtractor {
       ['wrist_x', wrist.x],
       ['wrist_y', wrist.y],
       [BodyFacing.debugKey, BodyFacing.score(lm)],
+      ...limbLengths(lm),
     ]);
     const facing = this.facing;
     if (facing === undefined) return new Sample(sample.t, sample.values, sample.confidence, debug);

@@ -1,4 +1,5 @@
 import { Kinematics } from '../kinematics/kinematics';
+import { angleLimbs } from '../kinematics/limb_segments';
 import type { CameraView } from '../models/enums';
 import type { Sample } from '../models/sample';
 import { median, std } from '../stats/statistics';
@@ -57,7 +58,8 @@ export type CandidateReason =
   | 'вне естественного предела'
   | 'движется опора'
   | 'только спереди'
-  | 'дальняя сторона';
+  | 'дальняя сторона'
+  | 'направлен в камеру';
 
 /** How one candidate moved over the recording, and whether it may lead. */
 export class CandidateStat {
@@ -197,6 +199,13 @@ export function supportMoves(
   return false;
 }
 
+/**
+ * Candidates whose travel the body bounds beyond their catalogue range, in their own units: a
+ * deep squat drops the pelvis by more than half a leg length, but no body drops it by more
+ * than the whole leg it stands on.
+ */
+const BODY_REACH: ReadonlyMap<string, number> = new Map([['pelvis_height', 1]]);
+
 /** How far below its twin's the mean confidence of a side-view joint is when it is the far side. */
 const FAR_SIDE_CONFIDENCE_GAP = 0.2;
 
@@ -246,9 +255,11 @@ export function candidateStats(
   const w = roundHalfAway(rate * cfg.restWindowSec);
   const farSide = farSideCandidates(samples, view);
   const legsEndOn = legsPointAtCamera(samples);
-  return REFERENCE_CANDIDATE_IDS.map((id) => {
+  const fullLength = limbFullLengths(samples);
+  const stats = REFERENCE_CANDIDATE_IDS.map((id) => {
     const raw: number[] = [];
     const smooth: number[] = [];
+    const kept: Sample[] = [];
     for (let i = 0; i < n; i++) {
       const s = samples[i]!;
       const v = s.values.get(id);
@@ -257,6 +268,7 @@ export function candidateStats(
       if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence) || !Kinematics.carries(s, id)) continue;
       raw.push(v);
       smooth.push(filtered[i]?.get(id) ?? v);
+      kept.push(s);
     }
     if (raw.length < 0.9 * n || raw.length < 10)
       return new CandidateStat(id, 0, 0, 0, 0, 0, false, 'мало достоверных кадров');
@@ -276,21 +288,92 @@ export function candidateStats(
     const minRange = Math.min(linear ? cfg.minRangeLinear : cfg.minRangeDeg, cfg.minRangeShare * natural);
     // Linear values are leg lengths: with the legs pointing at the camera that length is a
     // fraction of the body's, and a push-up's chest sweeps past the natural range of a standing one.
-    const beyond = range > cfg.naturalRangeFactor * natural && !(linear && legsEndOn);
+    const beyond = range > Math.max(cfg.naturalRangeFactor * natural, BODY_REACH.get(id) ?? 0) && !(linear && legsEndOn);
     const moves = supportMoves(samples, id, cfg, view);
     const frontOnly = view !== 'front' && Kinematics.frontOnlyParams.has(id);
     const far = farSide.has(id);
+    const endOn = endOnAtExtreme(kept, smooth, id, rest0, extreme, fullLength);
     const reason = firstReason([
       [frontOnly, 'только спереди'],
       [far, 'дальняя сторона'],
+      [endOn, 'направлен в камеру'],
       [range < minRange, 'малый размах'],
       [snr < cfg.minSnr, 'шум'],
       [beyond, 'вне естественного предела'],
       [moves, 'движется опора'],
     ]);
-    const ok = !frontOnly && !far && range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
+    const ok = !frontOnly && !far && !endOn && range >= minRange && snr >= cfg.minSnr && !moves && !beyond;
     return new CandidateStat(id, range, noise, snr, range / natural, Kinematics.bodyGroup(id), ok, reason);
   });
+  return withHandsOfEndOnArms(stats);
+}
+
+/** Share of the way from rest to the extreme from which a frame shows the extreme. */
+const EXTREME_Q = 0.8;
+/** A limb seen at less than this share of its full length points nearly at the camera. */
+const END_ON_LENGTH_SHARE = 0.2;
+
+/**
+ * True when one of the angle's limbs points at the camera on the frames where the angle is at
+ * its extreme (an arm raised forward seen from the front, a thigh in a squat): the limb is then
+ * a small share of its full length, and the angle across it is the jitter of a few pixels, so
+ * neither its range nor its shape is the movement's. `kept` are the frames of `smooth`, in
+ * order; false for an angle whose limb lengths the samples do not carry.
+ */
+function endOnAtExtreme(
+  kept: readonly Sample[],
+  smooth: readonly number[],
+  id: string,
+  rest0: number,
+  extreme: number,
+  fullLength: (key: string) => number,
+): boolean {
+  if (extreme === rest0) return false;
+  return angleLimbs(id).some((key) => {
+    const full = fullLength(key);
+    if (!(full > 0)) return false;
+    const atExtreme: number[] = [];
+    smooth.forEach((x, i) => {
+      if ((x - rest0) / (extreme - rest0) < EXTREME_Q) return;
+      const length = kept[i]!.debug.get(key);
+      if (length !== undefined) atExtreme.push(length);
+    });
+    return atExtreme.length > 0 && median(atExtreme) < END_ON_LENGTH_SHARE * full;
+  });
+}
+
+/** Each limb's full image length, its 95th percentile over the take; computed once per limb, NaN when no sample carries it. */
+function limbFullLengths(samples: readonly Sample[]): (key: string) => number {
+  const known = new Map<string, number>();
+  return (key) => {
+    let full = known.get(key);
+    if (full === undefined) {
+      const lengths: number[] = [];
+      for (const s of samples) {
+        const length = s.debug.get(key);
+        if (length !== undefined) lengths.push(length);
+      }
+      full = lengths.length === 0 ? NaN : quantileSpread(lengths).hi;
+      known.set(key, full);
+    }
+    return full;
+  };
+}
+
+/**
+ * The hands' height is refused as a moving support so that an arm exercise is led by its arm
+ * angle; when that angle points at the camera and no other arm angle may lead, the hands'
+ * height is the arm movement the camera sees. Its natural range, that of a chest over planted
+ * hands, then says nothing: the hands travel up to an arm's length.
+ */
+function withHandsOfEndOnArms(stats: CandidateStat[]): CandidateStat[] {
+  const arms = stats.filter((c) => Kinematics.isArm(c.id));
+  if (!arms.some((c) => c.reason === 'направлен в камеру') || arms.some((c) => c.ok)) return stats;
+  return stats.map((c) =>
+    c.id === 'chest_height' && (c.reason === 'движется опора' || c.reason === 'вне естественного предела')
+      ? new CandidateStat(c.id, c.range, c.noise, c.snr, c.score, c.group, true, '')
+      : c,
+  );
 }
 
 /** Legs seen shorter than the shoulders are wide, over most of the take: they point at the camera. */

@@ -523,6 +523,44 @@ describe('takes of real trainers', () => {
   });
 });
 
+describe('limbs that point at the camera', () => {
+  const reasonOf = (result: ReferenceBuildResult, id: string) => result.candidates.find((c) => c.id === id)!.reason;
+
+  test.each([1, 2, 3])('front raises from the front are led by the hands\' height, not by the arm raised toward the camera (seed %i)', (seed) => {
+    const result = realTake('frontRaise', 'front', seed);
+    expect(result.error).toBeUndefined();
+    expect(result.reference!.leadingParam).toBe('chest_height');
+    expect(result.quality.cyclesUsed).toBe(3);
+    for (const id of ['shoulder_left', 'shoulder_right']) expect(reasonOf(result, id)).toBe('направлен в камеру');
+    expect(result.reference!.dependentParams.filter((id) => Kinematics.isArm(id))).toEqual([]);
+  });
+
+  test.each([1, 2, 3])('curls from the front stay with the elbow, the hands\' height a moving support (seed %i)', (seed) => {
+    const result = realTake('curl', 'front', seed);
+    expect(result.reference!.leadingParam).toMatch(/^elbow_/);
+    expect(reasonOf(result, 'chest_height')).toBe('движется опора');
+  });
+
+  test.each([1, 2, 3, 4])('squats from the front compare no knee or hip: the thighs point at the camera at the bottom (seed %i)', (seed) => {
+    const result = realTake('squat', 'front', seed);
+    expect(result.reference!.leadingParam).toBe('pelvis_height');
+    for (const id of ['knee_left', 'knee_right', 'hip_left', 'hip_right']) expect(reasonOf(result, id)).toBe('направлен в камеру');
+    expect(result.reference!.dependentParams.filter((id) => /^(knee|hip)_(left|right)$/.test(id))).toEqual([]);
+  });
+
+  test.each([2, 3, 4, 5])('deep squats from the front build on the pelvis, whose drop past half a leg is a body\'s, not a fault (seed %i)', (seed) => {
+    const result = realTake('squat', 'front', seed, { depth: 1.15 });
+    const pelvis = result.candidates.find((c) => c.id === 'pelvis_height')!;
+    expect(pelvis.range).toBeGreaterThan(0.6);
+    expect(result.reference!.leadingParam).toBe('pelvis_height');
+  });
+
+  test('the same squats from the side keep their knees and hips', () => {
+    const result = realTake('squat', 'side', 1);
+    for (const id of ['knee_left', 'knee_right', 'hip_left', 'hip_right']) expect(reasonOf(result, id)).not.toBe('направлен в камеру');
+  });
+});
+
 describe('seen from the side', () => {
   /** Four lunges, the left leg forward; the body turned 20° toward the camera, both legs well seen. */
   const lunges = (view: CameraView) => {

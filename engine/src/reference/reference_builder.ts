@@ -182,7 +182,8 @@ export class ReferenceBuilder {
     }
     const ids = [...(positions[0]?.values.keys() ?? [])];
     const params = ids.map((pid) => Kinematics.spec(pid) ?? new ParamSpec(pid, 'angle', pid, '', 0, 0.5));
-    const dependent = this._dependentParams(positions, ids, leading, rest, manifest);
+    const endOn = new Set(candidates.filter((c) => c.reason === 'направлен в камеру').map((c) => c.id));
+    const dependent = this._dependentParams(positions, ids, leading, rest, manifest, endOn);
     const { control, unsteady } = this._controlParams(positions, ids, leading, dependent, manifest, warnings);
     const unsteadySet = new Set(unsteady);
     const compensationParams = control.filter((pid) => !unsteadySet.has(pid));
@@ -261,19 +262,24 @@ export class ReferenceBuilder {
     }
   }
 
-  /** The parameters that move together with the leading one, strongly correlated and by a fair share of their range. */
+  /**
+   * The parameters that move together with the leading one, strongly correlated and by a fair
+   * share of their range; not an angle whose limb points at the camera at its extreme, whose
+   * sweep is jitter that no member repeats.
+   */
   private _dependentParams(
     positions: readonly ReferencePosition[],
     ids: readonly string[],
     leading: string,
     rest: number,
     manifest: Manifest,
+    endOn: ReadonlySet<string>,
   ): string[] {
     const cfg = this.config;
     const lead = positions.map((p) => p.values.get(leading) ?? rest);
     const out: string[] = [];
     for (const pid of ids) {
-      if (pid === leading) continue;
+      if (pid === leading || endOn.has(pid)) continue;
       if (manifest.cameraView !== 'front' && Kinematics.frontOnlyParams.has(pid)) continue;
       const series = positions.map((p) => p.values.get(pid) ?? 0);
       const r = pearson(lead, series);

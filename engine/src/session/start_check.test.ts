@@ -85,6 +85,15 @@ describe('StartCheck', () => {
   });
 
   it.each([
+    // hands' height leading from 0.6 below the shoulders up to them; a0 → state
+    { a0: 0.83, state: 'ok' },
+    { a0: 0.85, state: 'wrongPose' },
+  ])('takes hands that hang lower than the trainer\'s, by up to 40 % of the rest, for longer arms: $a0', ({ a0, state }) => {
+    const check = checkOf({ lead: 'chest_height', rest: 0.6, target: 0 });
+    expect(feed(check, still(11, { chest_height: a0 })).states.at(-1)).toBe(state);
+  });
+
+  it.each([
     { offset: 14, state: 'ok' },
     { offset: 14.1, state: 'wrongPose', sign: 1 },
     { offset: -14.1, state: 'wrongPose', sign: -1 },

@@ -36,6 +36,12 @@ const MIN_VALUES = 3;
 /** Allowed start offset, as shares of the reference's leading range (positive toward the target). */
 export const MAX_START_AHEAD = 0.3;
 export const MAX_START_BEHIND = -0.2;
+/**
+ * The hands' height at rest is an arm's length below the shoulders (arms hanging, or straight
+ * under the chest) in leg lengths: a member whose arms are longer for the legs than the
+ * trainer's starts behind it by the proportions alone, by up to this share of it.
+ */
+const HANDS_BEHIND_SHARE = 0.4;
 /** A required parameter may be off by this many tolerances. */
 const REQUIRED_TOLERANCES = 2;
 const BASE_TOLERANCE_DEG = 7;
@@ -112,7 +118,7 @@ export class StartCheck {
     const range = ref.leadingRange === 0 ? 1 : ref.leadingRange;
     const s = rest <= target ? 1 : -1;
     const offset = ((a0 - rest) * s) / range;
-    if (offset > MAX_START_AHEAD || offset < MAX_START_BEHIND) return this._wait('wrongPose');
+    if (offset > MAX_START_AHEAD || (offset < MAX_START_BEHIND && !this._longerArms(a0))) return this._wait('wrongPose');
 
     // Rest noise larger than the trainer's whole range would make every repetition a guess.
     const noise = Calibration.minMeasurableRange(ref.spec(lead)?.kind ?? 'angle', std(leading));
@@ -147,6 +153,13 @@ export class StartCheck {
   private _wait(state: StartCheckState): null {
     this._state = state;
     return null;
+  }
+
+  /** True when the hands' height leads and a start `a0` behind its rest is within what longer arms explain. */
+  private _longerArms(a0: number): boolean {
+    const ref = this.reference;
+    const rest = ref.leadingRest;
+    return ref.leadingParam === 'chest_height' && rest > 0 && Math.abs(a0 - rest) <= HANDS_BEHIND_SHARE * rest;
   }
 
   private _enoughVisible(sample: Sample): boolean {

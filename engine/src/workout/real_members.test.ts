@@ -87,3 +87,34 @@ describe('members with their own bodies, seen from the side', () => {
     expect(counted(bundle, take.frames).approach?.evaluator.movedCount).toBeGreaterThan(0);
   });
 });
+
+describe('members seen from the front', () => {
+  // The raised arm and a squat's thighs point at the camera at the movement's far end: the
+  // angles across them are jitter there, and a member is neither led nor judged by them.
+  it.each([
+    { name: 'frontRaise', seed: 2 },
+    { name: 'squat', seed: 3 },
+  ] as const)('counts every full repetition of a $name done shallower and slower than the trainer (seed $seed)', ({ name, seed }) => {
+    const trainer = realPerson(seededRng(seed), 'front');
+    const bundle = trainerBundle(name, trainer, seed, 1.6);
+    const member = memberLike(trainer, seed + 100, false);
+    const take = realRepsTake({ exercise: REAL_EXERCISES[name], person: member, reps: 8, seed: seed + 100, secPerRep: 2.2, depth: 0.88 });
+    const set = counted(bundle, take.frames);
+    expect(set.approach?.evaluator.otherMovementCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
+
+  // Hanging, the hands are an arm's length below the shoulders: longer arms for the legs start
+  // lower in leg lengths than the trainer's, and that is the member's own rest, not another pose.
+  it('counts front raises of a member whose arms are far longer for the legs than the trainer\'s', () => {
+    const trainer = realPerson(seededRng(7), 'front');
+    const member = memberLike(trainer, 107, false);
+    const armShare = (p: RealPerson) => (p.body.upperArm + p.body.forearm) / (p.body.thigh + p.body.shin);
+    expect(armShare(member) / armShare(trainer)).toBeGreaterThan(1.25);
+    const bundle = trainerBundle('frontRaise', trainer, 7, 1.6);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.frontRaise, person: member, reps: 8, seed: 107, secPerRep: 1.6 });
+    const set = counted(bundle, take.frames);
+    expect(set.startCheck.state).toBe('ok');
+    expect(set.count).toBe(take.expectedReps);
+  });
+});
