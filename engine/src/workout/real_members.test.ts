@@ -84,3 +84,15 @@ describe('members with their own bodies, seen from the side', () => {
     expect(counted(bundle, take.frames).approach?.evaluator.movedCount).toBeGreaterThan(0);
   });
 });
+
+describe('members who do other things in front of the phone', () => {
+  // Getting up from the floor, walking about and lying back down closes as one long movement of
+  // the trunk that the posture check sees leave the exercise on the way.
+  it('does not count a member who gets up from a sit-up for a while, and counts the sit-ups after', () => {
+    const trainer = realPerson(seededRng(22), 'side', true);
+    const bundle = trainerBundle('situp', trainer, 22);
+    const member = memberLike(trainer, 122, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: member, reps: 5, seed: 122, fidgets: ['walkUp', 'pickUp', 'stepAside'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+});
