@@ -219,6 +219,18 @@ describe('RepFinishJudge', () => {
   });
 
   it.each([
+    // A stoop seen from the front: the shoulder angle flips once the torso has no length left.
+    { name: 'only on frames that cannot read it', unread: 20, readPeak: 0.3, kind: 'otherMovement' },
+    { name: 'half-way on frames that read it', unread: 20, readPeak: 0.5, kind: 'counted' },
+    { name: 'on every frame, all of them read', unread: 0, readPeak: 0.3, kind: 'counted' },
+  ])('another movement when the leading value went the way $name? $kind', ({ unread, readPeak, kind }) => {
+    const m = movement({});
+    m.unreadFrames = unread;
+    m.readPeak = readPeak;
+    expect(judge().judge(m, 1.0, 1).kind).toBe(kind);
+  });
+
+  it.each([
     { critical: 31, verdict: { kind: 'requiredFailure', param: 'trunk_lateral', sign: -1 } },
     { critical: 30, verdict: { kind: 'counted' } },
   ])('rejects a required parameter critical on $critical of 100 active frames only above 30 %', ({ critical, verdict }) => {

@@ -27,7 +27,7 @@ export class RepFinishJudge implements RepJudge {
     const startT = m.startT ?? t;
     if (minDur > 0 && t - startT < minDur) return { kind: 'tooShort' };
 
-    if (this._otherMovement(m)) return { kind: 'otherMovement' };
+    if (this._otherMovement(m) || this._reachedUnread(m)) return { kind: 'otherMovement' };
 
     for (const [param, count] of m.requiredCritical) {
       if (count > cfg.requiredFailShare * m.activeFrames) {
@@ -58,6 +58,15 @@ export class RepFinishJudge implements RepJudge {
       if (e.max - e.min >= cfg.entourageMoveShare * sweep * Math.min(1, m.maxQ)) moved += 1;
     }
     return n > 0 && moved < Math.ceil(cfg.entourageMinShare * n);
+  }
+
+  /**
+   * The leading value went the least repetition's way only on frames that cannot read it: a
+   * trunk tipping through the camera's line of sight (a stoop seen from the front) flips an
+   * angle drawn across the torso by half a turn while the arms only hang.
+   */
+  private _reachedUnread(m: RepProgress): boolean {
+    return m.unreadFrames > 0 && m.readPeak < this.context.config.minRepAmplitude;
   }
 
   private _counted(m: RepProgress, t: number, startT: number, index: number): RepResult {

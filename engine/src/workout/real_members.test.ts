@@ -95,4 +95,16 @@ describe('members who do other things in front of the phone', () => {
     const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: member, reps: 5, seed: 122, fidgets: ['walkUp', 'pickUp', 'stepAside'] });
     expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
   });
+
+  // Seen from the front, a stoop tips the torso through the camera's line of sight: the angle
+  // between torso and arm flips by half a turn while the arms only hang.
+  it.each([
+    { name: 'jumpingJack', reps: 5 },
+    { name: 'frontRaise', reps: 0 },
+  ] as const)('does not count a stoop seen from the front as a $name', ({ name, reps }) => {
+    const trainer = realPerson(seededRng(23), 'front');
+    const bundle = trainerBundle(name, trainer, 23);
+    const take = realRepsTake({ exercise: REAL_EXERCISES[name], person: realPerson(seededRng(123), 'front'), reps, seed: 123, fidgets: ['pickUp', 'pickUp'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
 });
