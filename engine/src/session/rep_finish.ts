@@ -61,12 +61,17 @@ export class RepFinishJudge implements RepJudge {
   }
 
   /**
-   * The leading value went the least repetition's way only on frames that cannot read it: a
-   * trunk tipping through the camera's line of sight (a stoop seen from the front) flips an
-   * angle drawn across the torso by half a turn while the arms only hang.
+   * The leading value went the way only on frames that cannot read it. Seen from the front, a
+   * trunk tipping through the camera's line of sight (a stoop) flips an angle drawn across the
+   * torso by half a turn while the arms only hang: the readable frames must reach the least
+   * repetition. A side view shows the trunk's forward lean whole, and there the readable frames
+   * must reach the target zone: a stoop closes the hips to a squat's depth only once the trunk
+   * leans far past the trainer's.
    */
   private _reachedUnread(m: RepProgress): boolean {
-    return m.unreadFrames > 0 && m.readPeak < this.context.config.minRepAmplitude;
+    const cfg = this.context.config;
+    const side = this.context.reference.manifest.cameraView === 'side';
+    return m.unreadFrames > 0 && m.readPeak < (side ? 1 - cfg.targetZoneFraction : cfg.minRepAmplitude);
   }
 
   private _counted(m: RepProgress, t: number, startT: number, index: number): RepResult {

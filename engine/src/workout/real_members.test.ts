@@ -96,6 +96,15 @@ describe('members who do other things in front of the phone', () => {
     expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
   });
 
+  // The hips close to a squat's depth only once the trunk leans far past the trainer's, while
+  // the knees and pelvis hardly follow.
+  it.each([1, 11])('does not count a stoop seen from the side as a squat (seed %s)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'side');
+    const bundle = trainerBundle('squat', trainer, seed);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person: memberLike(trainer, seed + 100, false), reps: 4, seed: seed + 100, fidgets: ['pickUp', 'pickUp'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+
   // Seen from the front, a stoop tips the torso through the camera's line of sight: the angle
   // between torso and arm flips by half a turn while the arms only hang.
   it.each([
