@@ -173,8 +173,8 @@ describe('RepFinishJudge', () => {
     return m;
   }
 
-  function judge(o: { cycleDurationSec?: number; refSweep?: Record<string, number>; config?: DtwConfig } = {}) {
-    const reference = testReference({ cycleDurationSec: o.cycleDurationSec ?? 4 });
+  function judge(o: { cycleDurationSec?: number; refSweep?: Record<string, number>; config?: DtwConfig; cameraView?: 'front' | 'side' } = {}) {
+    const reference = testReference({ cycleDurationSec: o.cycleDurationSec ?? 4, cameraView: o.cameraView });
     return new RepFinishJudge({
       config: o.config ?? new DtwConfig(),
       compatibility: PhaseCompatibility.defaultCycle(),
@@ -234,6 +234,21 @@ describe('RepFinishJudge', () => {
       refSweep: new Map([['ankle_left', sweep]]),
     });
     expect(judge.judge(movement({ extent: { ankle_left: [110, 111] } }), 1.0, 1).kind).toBe(kind);
+  });
+
+  it.each([
+    // A stoop seen from the front: the shoulder angle flips once the torso has no length left.
+    { name: 'only on frames that cannot read it', view: 'front', unread: 20, readPeak: 0.3, kind: 'otherMovement' },
+    { name: 'half-way on frames that read it', view: 'front', unread: 20, readPeak: 0.5, kind: 'counted' },
+    { name: 'on every frame, all of them read', view: 'front', unread: 0, readPeak: 0.3, kind: 'counted' },
+    // A stoop seen from the side: the hips close to the target only once the trunk leans far out.
+    { name: 'to 0.84 on the frames a side view reads', view: 'side', unread: 20, readPeak: 0.84, kind: 'otherMovement' },
+    { name: 'to the target zone on the frames a side view reads', view: 'side', unread: 20, readPeak: 0.85, kind: 'counted' },
+  ] as const)('another movement when the leading value went the way $name? $kind', ({ view, unread, readPeak, kind }) => {
+    const m = movement({});
+    m.unreadFrames = unread;
+    m.readPeak = readPeak;
+    expect(judge({ cameraView: view }).judge(m, 1.0, 1).kind).toBe(kind);
   });
 
   it.each([

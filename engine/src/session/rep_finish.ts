@@ -32,7 +32,7 @@ export class RepFinishJudge implements RepJudge {
     const startT = m.startT ?? t;
     if (minDur > 0 && t - startT < minDur) return { kind: 'tooShort' };
 
-    if (this._otherMovement(m)) return { kind: 'otherMovement' };
+    if (this._otherMovement(m) || this._reachedUnread(m)) return { kind: 'otherMovement' };
 
     for (const [param, count] of m.requiredCritical) {
       if (count > cfg.requiredFailShare * m.activeFrames) {
@@ -82,6 +82,20 @@ export class RepFinishJudge implements RepJudge {
       const v = p.values.get(id);
       return v !== undefined && (Math.abs(v - start) - (p.corridor.get(id) ?? 0)) / scale > cfg.toleranceFraction;
     });
+  }
+
+  /**
+   * The leading value went the way only on frames that cannot read it. Seen from the front, a
+   * trunk tipping through the camera's line of sight (a stoop) flips an angle drawn across the
+   * torso by half a turn while the arms only hang: the readable frames must reach the least
+   * repetition. A side view shows the trunk's forward lean whole, and there the readable frames
+   * must reach the target zone: a stoop closes the hips to a squat's depth only once the trunk
+   * leans far past the trainer's.
+   */
+  private _reachedUnread(m: RepProgress): boolean {
+    const cfg = this.context.config;
+    const side = this.context.reference.manifest.cameraView === 'side';
+    return m.unreadFrames > 0 && m.readPeak < (side ? 1 - cfg.targetZoneFraction : cfg.minRepAmplitude);
   }
 
   private _counted(m: RepProgress, t: number, startT: number, index: number): RepResult {

@@ -44,6 +44,10 @@ export class RepProgress {
   maxPositionQ = 0;
   /** Active frames the warping found too fast. */
   fastFrames = 0;
+  /** Active frames that cannot read the leading value: a foreshortened torso, a trunk far out of the posture. */
+  unreadFrames = 0;
+  /** Largest amplitude of the other active frames. */
+  readPeak = -Infinity;
   /** The movement started after a dip below the start. */
   belowStart = false;
 
@@ -71,6 +75,8 @@ export class RepProgress {
     this.maxQ = 0;
     this.maxPositionQ = 0;
     this.fastFrames = 0;
+    this.unreadFrames = 0;
+    this.readPeak = -Infinity;
     this.belowStart = false;
   }
 }

@@ -4,6 +4,7 @@ import { StreamingDtw, type DtwStep } from '../dtw/streaming_dtw';
 import { FeedbackArbiter, FeedbackCandidate, type FeedbackMessage } from '../feedback/feedback_arbiter';
 import { ParamFilterBank } from '../filters/param_filter_bank';
 import { WindowedVelocity } from '../filters/windowed_velocity';
+import { Kinematics } from '../kinematics/kinematics';
 import type { Phase } from '../models/enums';
 import type { Sample } from '../models/sample';
 import { Personalizer } from '../personalize/personalizer';
@@ -18,6 +19,7 @@ import { median } from '../stats/statistics';
 import { DateTime } from '../util/date_time';
 import { DiagnosticRecord } from './diagnostic_record';
 import { FrameOutcome, type FrameStatus, type SegmentSeverity } from './frame_outcome';
+import { PostureCorridor } from './posture_corridor';
 import { judgeRepetitions } from './rep_finish';
 import type { RepJudge, RepJudgeFactory } from './rep_judge';
 import { RepProgress } from './rep_progress';
@@ -115,6 +117,7 @@ export class SessionEvaluator {
   private readonly _velocity: WindowedVelocity;
   private readonly _arbiter: FeedbackArbiter;
   private readonly _judge: RepJudge;
+  private readonly _corridor: PostureCorridor | null;
   /** Normalisation of the leading value: a = (lead − a0) × dir / range. */
   private readonly _dir: number;
   private readonly _range: number;
@@ -163,6 +166,7 @@ export class SessionEvaluator {
     this._setupScales();
     this._setupRefRest();
     this._setupCostParams();
+    this._corridor = PostureCorridor.ofReference(reference);
     this._dtw = new StreamingDtw(config, bundle.compatibility, reference, this._scales, this._costParams, reference.sampleRateHz);
     this._phaseDetector = new PhaseDetector(config, calibration.a0, calibration.restVelocitySigma, calibration.ac);
     this._gate = new CompensationGate(calibration.compensationBaseline, config, reference.compensationParams, reference.requiredParams);
@@ -755,6 +759,11 @@ export class SessionEvaluator {
       rep.requiredCriticalSum.set(e.param, (rep.requiredCriticalSum.get(e.param) ?? 0) + e.deviation);
     }
     if (step.fast) rep.fastFrames += 1;
+    // The leading value means little across a foreshortened torso, or one tipped far past
+    // what the trainer showed (a stoop seen from the front puts the shoulders below the hips).
+    const read = Kinematics.carries(sample, this.reference.leadingParam) && this._corridor?.outside(sample) !== true;
+    if (read) rep.readPeak = Math.max(rep.readPeak, u.amplitude);
+    else rep.unreadFrames += 1;
 
     const counts =
       !step.noMatch &&

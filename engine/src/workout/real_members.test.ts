@@ -118,3 +118,36 @@ describe('members seen from the front', () => {
     expect(set.count).toBe(take.expectedReps);
   });
 });
+
+describe('members who do other things in front of the phone', () => {
+  // Getting up from the floor, walking about and lying back down closes as one long movement of
+  // the trunk that the posture check sees leave the exercise on the way.
+  it('does not count a member who gets up from a sit-up for a while, and counts the sit-ups after', () => {
+    const trainer = realPerson(seededRng(22), 'side', true);
+    const bundle = trainerBundle('situp', trainer, 22);
+    const member = memberLike(trainer, 122, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: member, reps: 5, seed: 122, fidgets: ['walkUp', 'pickUp', 'stepAside'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+
+  // The hips close to a squat's depth only once the trunk leans far past the trainer's, while
+  // the knees and pelvis hardly follow.
+  it.each([1, 11])('does not count a stoop seen from the side as a squat (seed %s)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'side');
+    const bundle = trainerBundle('squat', trainer, seed);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.squat, person: memberLike(trainer, seed + 100, false), reps: 4, seed: seed + 100, fidgets: ['pickUp', 'pickUp'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+
+  // Seen from the front, a stoop tips the torso through the camera's line of sight: the angle
+  // between torso and arm flips by half a turn while the arms only hang.
+  it.each([
+    { name: 'jumpingJack', reps: 5 },
+    { name: 'frontRaise', reps: 0 },
+  ] as const)('does not count a stoop seen from the front as a $name', ({ name, reps }) => {
+    const trainer = realPerson(seededRng(23), 'front');
+    const bundle = trainerBundle(name, trainer, 23);
+    const take = realRepsTake({ exercise: REAL_EXERCISES[name], person: realPerson(seededRng(123), 'front'), reps, seed: 123, fidgets: ['pickUp', 'pickUp'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+});

@@ -41,6 +41,8 @@ export class RepApproach {
   private _moves = 0;
   private _lastT: number | undefined;
   private _activeSec = 0;
+  /** Where the latest out run began; -Infinity before any. */
+  private _lastOutSince = -Infinity;
 
   /**
    * `limit` is the set's limit, undefined for none (then twice the target); `warmup` are the
@@ -97,7 +99,13 @@ export class RepApproach {
     if (reason === null && this.corridor?.outside(sample) === true) reason = 'posture';
 
     this._keep(reason, sample.t, immediate);
-    while (ev.reps.length > before && (this.keeper.out || ev.reps.length > this.limit)) ev.reps.pop();
+    // A movement already under way when an out run began went on while the member was out: it
+    // was no repetition (getting up from the floor, walking about and lying back down closes as
+    // one long movement).
+    const spannedOut = (rep: { readonly startT: number }) => rep.startT < this._lastOutSince;
+    while (ev.reps.length > before && (this.keeper.out || ev.reps.length > this.limit || spannedOut(ev.reps[ev.reps.length - 1]!))) {
+      ev.reps.pop();
+    }
     this._tickTime(sample.t);
     return { outcome, newRep: ev.reps.length > before, targetReached: this._reachSignal() };
   }
@@ -117,7 +125,9 @@ export class RepApproach {
 
   private _keep(reason: OutReason | null, t: number, immediate: boolean): void {
     const changed = this.keeper.update(reason, t, immediate);
-    if (changed && this.keeper.out) this._dropSince(this.keeper.outSince!);
+    if (!changed || !this.keeper.out) return;
+    this._lastOutSince = this.keeper.outSince!;
+    this._dropSince(this._lastOutSince);
   }
 
   /** Withdraws the repetitions that ended after the reason run began. */

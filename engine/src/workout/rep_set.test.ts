@@ -140,6 +140,19 @@ describe('a repetition set through ExerciseSet.of', () => {
     expect(set.unitTimes).toEqual(record.unitTimes);
   });
 
+  it('does not count a repetition the member was out of view for a second in the middle of, and counts the next one', () => {
+    // The third squat is slow; the member is out of view for 1.2 s of it (too short to lose
+    // readiness) and back in view well before it ends.
+    const o: RepsOptions = { reps: 4, leadInSec: LEAD_IN, tempos: [1, 1, 1.6, 1] };
+    const w = repWindows(o);
+    const gap = [w[2]!.start + 0.6, w[2]!.start + 1.8] as const;
+    const frames = squatRecording({ ...o, seed: 2 }).map((f) => (f.t > gap[0] && f.t < gap[1] ? { t: f.t, landmarks: [] } : f));
+    const { set } = runSet(frames);
+    expect(set.outs).toBe(1);
+    const kept = set.approach!.evaluator.reps.map((r) => w.findIndex((x) => Math.abs(x.end - r.endT) < 0.5));
+    expect(kept).toEqual([0, 1, 3]);
+  });
+
   it('keeps no repetition with a target of 0 and no limit', () => {
     const { set, calls } = runSet(squatRecording({ reps: 2, leadInSec: LEAD_IN }), { reps: 0 });
     expect(calls.filter((c) => !c.startsWith('onVoice'))).toEqual(['onStarted()', 'onReached()']);
