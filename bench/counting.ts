@@ -4,7 +4,8 @@
 // comes from the fixture generator's real-camera recordings (other bodies, distances, tempos,
 // jitter, far-side visibility, swaps, losses), seeded, so every run prints the same table.
 // Run with `npm run bench:counting`; `-- --holds` prints only the hold rows, `-- --only squat`
-// only the rows whose name starts with that word, and `-- --sets` every set's count under its row.
+// only the rows whose name starts with that word, `-- --sets` every set's count under its row, and
+// `-- --seed 5000` another corpus of the same kind (1000 is the one the table is quoted for).
 import {
   DateTime,
   DtwConfig,
@@ -399,7 +400,8 @@ function print(row: Row): void {
 
 const started = performance.now();
 const VIEWS: readonly ViewName[] = ['front', 'side'];
-let seed = 1000;
+const seedAt = process.argv.indexOf('--seed');
+let seed = seedAt < 0 ? 1000 : Number(process.argv[seedAt + 1]);
 const nextSeed = () => (seed += 100);
 console.log(`${TRAINERS} trainers per row, ${MEMBERS_PER_TRAINER} member sets per trainer; a failed build counts its members' sets as 0; a partial repetition is right counted or not`);
 console.log('exercise view      fails  relErr  ±1 %  fidg/min  held s/30s');
