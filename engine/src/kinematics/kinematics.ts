@@ -1,4 +1,4 @@
-import { LANDMARK_COUNT, LM, type LandmarkPoint } from '../models/landmark_point';
+import { LANDMARK_COUNT, LM, type LandmarkName, type LandmarkPoint } from '../models/landmark_point';
 import type { ParamSpec } from '../models/param_description';
 import { Sample } from '../models/sample';
 import { BODY_PARAM_CATALOG, FRONT_ONLY_PARAMS, PARAM_DIMENSION, POSTURE_PARAMS, type BodyDimension } from './body_params';
@@ -66,6 +66,27 @@ const SPEC_BY_ID: ReadonlyMap<string, ParamSpec> = new Map(BODY_PARAM_CATALOG.ma
 const DIMENSION_KEY: ReadonlyMap<string, string> = new Map([...PARAM_DIMENSION].map(([id, dim]) => [id, `${dim}_px`]));
 const CATALOG_IDS: readonly string[] = BODY_PARAM_CATALOG.map((s) => s.id);
 
+/** The limbs, by the debug key of their length in the picture, with their end landmarks. */
+const LIMBS: readonly (readonly [string, LandmarkName, LandmarkName])[] = (['left', 'right'] as const).flatMap((side) => {
+  const at = (part: string) => `${side}${part}` as LandmarkName;
+  return [
+    [`upper_arm_${side}_px`, at('Shoulder'), at('Elbow')],
+    [`forearm_${side}_px`, at('Elbow'), at('Wrist')],
+    [`thigh_${side}_px`, at('Hip'), at('Knee')],
+    [`shin_${side}_px`, at('Knee'), at('Ankle')],
+  ] as const;
+});
+/** Per angle at a joint ("a-b-c" in the catalogue), the limbs among b–a and b–c: a knee's thigh and shin. */
+const PARAM_LIMBS: ReadonlyMap<string, readonly string[]> = new Map(
+  BODY_PARAM_CATALOG.flatMap((spec) => {
+    const points = spec.segment.split('-');
+    if (spec.kind !== 'angle' || points.length !== 3) return [];
+    const [a, b, c] = points;
+    const arms = [new Set([a, b]), new Set([b, c])];
+    return [[spec.id, LIMBS.filter(([, p, q]) => arms.some((arm) => arm.has(p) && arm.has(q))).map(([key]) => key)] as const];
+  }),
+);
+
 /**
  * Body geometry of one frame: the catalogue of the 24 body parameters, their computation from
  * the 33 landmarks, the leg length and the body dimensions. Stateless; the per-stream side
@@ -77,6 +98,8 @@ export class Kinematics {
   static readonly catalog: readonly ParamSpec[] = BODY_PARAM_CATALOG;
   static readonly postureParams: ReadonlySet<string> = POSTURE_PARAMS;
   static readonly frontOnlyParams: ReadonlySet<string> = FRONT_ONLY_PARAMS;
+  /** The debug keys under which the extractor notes each limb's length in the picture. */
+  static readonly limbKeys: readonly string[] = LIMBS.map(([key]) => key);
 
   /** The catalogue entry with this id, or undefined. */
   static spec(id: string): ParamSpec | undefined {
@@ -95,6 +118,19 @@ export class Kinematics {
     const length = sample.debug.get(key);
     const leg = sample.debug.get('leg_px');
     return length === undefined || leg === undefined || !(leg > 0) || length >= MIN_DIMENSION_SHARE * leg;
+  }
+
+  /** The limbs' lengths in the picture, pixels, under their debug keys; empty for a short frame. */
+  static limbLengths(lm: readonly LandmarkPoint[]): Map<string, number> {
+    const out = new Map<string, number>();
+    if (lm.length < LANDMARK_COUNT) return out;
+    for (const [key, a, b] of LIMBS) out.set(key, distance(_at(lm, LM[a]), _at(lm, LM[b])));
+    return out;
+  }
+
+  /** The debug keys of the limbs the parameter is drawn along; empty for none or an unknown id. */
+  static limbsOf(id: string): readonly string[] {
+    return PARAM_LIMBS.get(id) ?? [];
   }
 
   /** Angle at b between b→a and b→c, degrees 0..180; NaN when a segment has no length. */

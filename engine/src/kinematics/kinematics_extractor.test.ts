@@ -8,6 +8,8 @@ const LEG = DEFAULT_BODY.thigh + DEFAULT_BODY.shin;
 const DEBUG_KEYS = [
   'shoulder_px', 'torso_px', 'feet_px', 'leg_px', 'leg_ref_px', 'hip_x', 'hip_y',
   'ankle_x', 'ankle_y', 'floor_y', 'shoulder_x', 'shoulder_y', 'wrist_x', 'wrist_y', 'facing',
+  'upper_arm_left_px', 'forearm_left_px', 'thigh_left_px', 'shin_left_px',
+  'upper_arm_right_px', 'forearm_right_px', 'thigh_right_px', 'shin_right_px',
 ];
 
 describe('KinematicsExtractor', () => {
@@ -25,6 +27,10 @@ describe('KinematicsExtractor', () => {
     expect(d.floor_y).toBe(Math.max(lm[27]!.y, lm[28]!.y));
     expect(d.shoulder_y! - d.hip_y!).toBeCloseTo(-DEFAULT_BODY.torso, 9);
     expect(d.wrist_x).toBeCloseTo((lm[15]!.x + lm[16]!.x) / 2, 12);
+    expect([d.upper_arm_left_px, d.shin_right_px]).toEqual([
+      expect.closeTo(DEFAULT_BODY.upperArm, 9),
+      expect.closeTo(DEFAULT_BODY.shin, 9),
+    ]);
   });
 
   it('smooths the reference leg over frames and skips frames with no estimate', () => {

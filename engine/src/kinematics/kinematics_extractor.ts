@@ -9,11 +9,11 @@ import { Kinematics } from './kinematics';
  * Per-stream front end of `Kinematics.extract`. With the person's leg ratios it estimates the
  * leg length from every visible body dimension and smooths it over time, so the linear
  * parameters keep their scale while the legs are bent or foreshortened; it also fills the
- * sample's debug map with body sizes, mid-points and the way the body faces. For a body seen
- * from the side whose facing is known, the parameters that lean forward or back are measured in
- * the body's forward direction and those between the two sides are read on the side the camera
- * sees. Call once per frame, in time order; an extractor lives as long as its stream and is
- * replaced, not reset.
+ * sample's debug map with body sizes, mid-points, the way the body faces and the limbs' lengths.
+ * For a body seen from the side whose facing is known, the parameters that lean forward or back
+ * are measured in the body's forward direction and those between the two sides are read on the
+ * side the camera sees. Call once per frame, in time order; an extractor lives as long as its
+ * stream and is replaced, not reset.
  */
 export class KinematicsExtractor {
   /** Dimension ("shoulder", "torso", "feet") → leg length over that dimension; undefined or empty: each frame's own leg. */
@@ -55,6 +55,7 @@ export class KinematicsExtractor {
       ['wrist_x', wrist.x],
       ['wrist_y', wrist.y],
       [BodyFacing.debugKey, BodyFacing.score(lm)],
+      ...Kinematics.limbLengths(lm),
     ]);
     const facing = this.facing;
     if (facing === undefined) return new Sample(sample.t, sample.values, sample.confidence, debug);
