@@ -24,6 +24,9 @@ const ANGLE_LIMBS: ReadonlyMap<string, readonly string[]> = new Map([
   ['shoulder_right', ['upper_arm_right_px']],
 ]);
 
+/** The debug keys of the limbs' image lengths. */
+export const LIMB_KEYS: readonly string[] = LIMBS.map(([key]) => key);
+
 /** The image length of every limb, in pixels, keyed as the sample's debug map keeps them; `lm` holds all 33 landmarks. */
 export function limbLengths(lm: readonly LandmarkPoint[]): [string, number][] {
   return LIMBS.map(([key, a, b]) => [key, Math.hypot(lm[a]!.x - lm[b]!.x, lm[a]!.y - lm[b]!.y)]);

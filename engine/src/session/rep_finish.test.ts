@@ -218,6 +218,19 @@ describe('RepFinishJudge', () => {
     expect(judge({ refSweep: { hip_left: 80, elbow_left: 40 } }).judge(m, 1.0, 1).kind).toBe(kind);
   });
 
+  // The hip moved; the elbow's upper arm came toward the camera down to a share of its length.
+  // Within half, an elbow kept still tells nothing and has no vote; one that moved keeps it.
+  it.each<{ name: string; refSweep: Record<string, number>; elbow: [number, number]; upperArm: [number, number]; kind: string }>([
+    { name: 'kept still, the upper arm down to 39 of 80 px', refSweep: { hip_left: 80, elbow_left: 40 }, elbow: [165, 170], upperArm: [39, 80], kind: 'counted' },
+    { name: 'kept still, the upper arm down to 40 of 80 px', refSweep: { hip_left: 80, elbow_left: 40 }, elbow: [165, 170], upperArm: [40, 80], kind: 'otherMovement' },
+    // Two of three with the elbow's vote, one of two without it.
+    { name: 'moved, the upper arm down to 10 of 80 px', refSweep: sweep, elbow: [130, 170], upperArm: [10, 80], kind: 'counted' },
+  ])('another movement when the elbow $name? $kind', ({ refSweep, elbow, upperArm: [min, max], kind }) => {
+    const m = movement({ extent: { hip_left: [100, 175], elbow_left: elbow, pelvis_height: [0.92, 0.95] } });
+    m.limbLengths.set('upper_arm_left_px', { min, max });
+    expect(judge({ refSweep }).judge(m, 1.0, 1).kind).toBe(kind);
+  });
+
   // Left where it stood, a parameter the trainer swept 9° within a 3° corridor is at most 6°
   // off: within the tolerance (0.15 of 60°), so its keeping still tells nothing.
   it.each([

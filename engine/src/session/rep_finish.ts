@@ -1,3 +1,4 @@
+import { angleLimbs } from '../kinematics/limb_segments';
 import { OfflineDtw } from '../offline/offline_dtw';
 import type { RepJudge, RepJudgeContext, RepJudgeFactory, RepVerdict } from './rep_judge';
 import type { RepProgress } from './rep_progress';
@@ -5,6 +6,8 @@ import { RepResult } from './rep_result';
 
 /** The whole-repetition check needs this many frames to say anything. */
 const MIN_OFFLINE_FRAMES = 5;
+/** A limb seen shorter than this share of its longest in a movement turned some 60° toward the camera. */
+const END_ON_SHARE = 1 / 2;
 
 const signOf = (x: number) => (x > 0 ? 1 : x < 0 ? -1 : 0);
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
@@ -49,7 +52,9 @@ export class RepFinishJudge implements RepJudge {
    * for proportionally less. A parameter the camera saw on fewer than half of the movement's
    * frames (the far side of a side view) has no vote: the few frames it was seen on say
    * nothing about how far it moved. Nor has one the member may keep still within the form's
-   * tolerance.
+   * tolerance. An angle along a limb that turned toward the camera in this movement (an upper
+   * arm at the bottom of a push-up filmed from the head) shows the bend or hides it by which
+   * side of the picture's plane the limb passed, so it votes only when it moved.
    */
   private _otherMovement(m: RepProgress): boolean {
     const cfg = this.context.config;
@@ -60,10 +65,20 @@ export class RepFinishJudge implements RepJudge {
       if (!(sweep > 0) || e === undefined || !this._voters.has(id)) continue;
       const seen = m.seenFrames.get(id);
       if (seen !== undefined && 2 * seen < m.activeFrames) continue;
+      const tookPart = e.max - e.min >= cfg.entourageMoveShare * sweep * Math.min(1, m.maxQ);
+      if (!tookPart && this._limbEndOn(m, id)) continue;
       n += 1;
-      if (e.max - e.min >= cfg.entourageMoveShare * sweep * Math.min(1, m.maxQ)) moved += 1;
+      if (tookPart) moved += 1;
     }
     return n > 0 && moved < Math.ceil(cfg.entourageMinShare * n);
+  }
+
+  /** One of the limbs the parameter is drawn along was seen end-on during the movement. */
+  private _limbEndOn(m: RepProgress, id: string): boolean {
+    return angleLimbs(id).some((key) => {
+      const e = m.limbLengths.get(key);
+      return e !== undefined && e.min < END_ON_SHARE * e.max;
+    });
   }
 
   /**

@@ -1,3 +1,4 @@
+import { LIMB_KEYS } from '../kinematics/limb_segments';
 import type { Phase } from '../models/enums';
 
 /** Smallest and largest filtered value of one parameter during a movement. */
@@ -38,6 +39,8 @@ export class RepProgress {
   readonly extent = new Map<string, RepExtent>();
   /** Per swept compared parameter: active frames on which it was confident. */
   readonly seenFrames = new Map<string, number>();
+  /** Per limb (its debug key): its shortest and longest length in the picture during the movement, px. */
+  readonly limbLengths = new Map<string, RepExtent>();
   /** Largest amplitude of a counting frame, clamped to 0..1. */
   maxQ = 0;
   /** Largest reference progress of a counting frame's warping step. */
@@ -56,6 +59,16 @@ export class RepProgress {
     return this.startT !== null || this.scoredFrames > 0;
   }
 
+  /** Takes in the limb lengths of one active frame's debug map. */
+  noteLimbs(debug: ReadonlyMap<string, number>): void {
+    for (const key of LIMB_KEYS) {
+      const px = debug.get(key);
+      if (px === undefined) continue;
+      const e = this.limbLengths.get(key);
+      this.limbLengths.set(key, e === undefined ? { min: px, max: px } : { min: Math.min(e.min, px), max: Math.max(e.max, px) });
+    }
+  }
+
   clear(): void {
     this.startT = null;
     this.values.length = 0;
@@ -72,6 +85,7 @@ export class RepProgress {
     this.requiredCriticalSum.clear();
     this.extent.clear();
     this.seenFrames.clear();
+    this.limbLengths.clear();
     this.maxQ = 0;
     this.maxPositionQ = 0;
     this.fastFrames = 0;

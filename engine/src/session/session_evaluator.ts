@@ -746,6 +746,7 @@ export class SessionEvaluator {
     const compensated = events.length > 0;
     rep.activeFrames += 1;
     if (compensated) rep.compensatedFrames += 1;
+    rep.noteLimbs(sample.debug);
     for (const id of this._refSweep.keys()) {
       const value = filtered.get(id);
       if (value === undefined || sample.conf(id) < cfg.confidenceThreshold) continue;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Kinematics } from '../kinematics/kinematics';
 import { KinematicsExtractor } from '../kinematics/kinematics_extractor';
 import { ExerciseBundle } from '../reference/exercise_bundle';
 import { Manifest } from '../reference/manifest';
@@ -15,10 +16,14 @@ import {
 import { ExerciseSet, RepSet } from './index';
 import { recordingEvents, testCoach, testStep } from './test_support';
 
-/** A trainer's three repetitions through a real camera, built into a bundle. */
-function trainerBundle(name: RealExerciseName, person: RealPerson, seed: number, secPerRep?: number): ExerciseBundle {
+/**
+ * A trainer's three repetitions through a real camera, built into a bundle; with `ownRatios` the
+ * linear values are on the trainer's leg ratios, as the recording page measures them.
+ */
+function trainerBundle(name: RealExerciseName, person: RealPerson, seed: number, secPerRep?: number, ownRatios = false): ExerciseBundle {
   const take = realRepsTake({ exercise: REAL_EXERCISES[name], person, reps: 3, seed, secPerRep });
-  const extractor = new KinematicsExtractor();
+  const first = take.frames.find((f) => f.landmarks.length > 0)!;
+  const extractor = new KinematicsExtractor(ownRatios ? Kinematics.legRatios(first.landmarks) : undefined);
   const samples = take.frames.map((f) => extractor.extract(f.landmarks, f.t));
   const manifest = new Manifest(name, person.camera.view, 'none', DateTime.utc(0));
   const built = new ReferenceBuilder().build(name, manifest, samples);
@@ -88,6 +93,20 @@ describe('members with their own bodies, seen from the side', () => {
   });
 });
 
+describe('members seen from the head', () => {
+  // At the bottom of a push-up the upper arms point at the camera: the elbows' and shoulders'
+  // angles in the picture swing wide or hardly at all by which side of the shoulder the elbow
+  // passes, so a member's that hardly move say nothing about another movement.
+  it.each([28, 33])('counts every full push-up of a second each (seed %i)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'front', true);
+    const bundle = trainerBundle('pushup', trainer, seed, 1.0, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.pushup, person: memberLike(trainer, seed + 100, true), reps: 8, seed: seed + 100, secPerRep: 1.0 });
+    const set = counted(bundle, take.frames);
+    expect(set.approach?.evaluator.otherMovementCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
+});
+
 describe('members seen from the front', () => {
   // The raised arm and a squat's thighs point at the camera at the movement's far end: the
   // angles across them are jitter there, and a member is neither led nor judged by them.
@@ -103,6 +122,7 @@ describe('members seen from the front', () => {
     expect(set.approach?.evaluator.otherMovementCount).toBe(0);
     expect(set.count).toBe(take.expectedReps);
   });
+
 
   // Hanging, the hands are an arm's length below the shoulders: longer arms for the legs start
   // lower in leg lengths than the trainer's, and that is the member's own rest, not another pose.
