@@ -161,8 +161,10 @@ interface ModelRun {
 }
 
 async function runModel(browser: Browser, base: string, model: string, code: string, firstName: string, sent: Sent[]): Promise<ModelRun> {
-  // The phone the browser tests use.
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ru-RU', permissions: fakeCamera().permissions });
+  // The phone the browser tests use, at one device pixel a CSS pixel: without a GPU, Chromium
+  // paints the set screen's full-screen canvases at the phone's 2.6 in software on the main
+  // thread, which a phone does on its GPU; the solution's page is measured at 1 too.
+  const context = await browser.newContext({ ...devices['Pixel 7'], deviceScaleFactor: 1, locale: 'ru-RU', permissions: fakeCamera().permissions });
   await context.addInitScript(probePage, POSE_FRAME_MEASURE);
   const page = await context.newPage();
   const errors: string[] = [];
