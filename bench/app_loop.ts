@@ -263,6 +263,7 @@ async function main(): Promise<void> {
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  // The browser tests' member helpers find the club's folder here; they add the timer too.
   process.env.E2E_VESK_DATA = dataDir;
   const members = addMembers(...MODELS.map((m) => `Замер ${m.name}`));
 
