@@ -6,10 +6,9 @@
 // with the ratio ours/theirs and the mean distance between the two poses (fraction of the torso
 // length). Both sides are forced to detect the same way: a blank frame, then the photo.
 // Figures vary between runs; compare ratios within one run. Run with `npm run bench:pose`.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -21,6 +20,7 @@ import { setPoseLogSinks } from '../app/pose/pose_log';
 import { loadPhotos, photosMissing } from '../app/pose/real_photos';
 import { rgbaToDoubledI420 } from '../app/pose/yuv_fixture';
 import { MODELS, measurePose, type BenchPhoto, type PoseBenchRow } from './pose_measure';
+import { servePoseBench } from './pose_server';
 
 const RUNS = { detect: 10, track: 30 };
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -60,53 +60,6 @@ async function nodeRows(photos: BenchPhoto[]): Promise<PoseBenchRow[]> {
   );
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
-
-/** A file under `base` for a URL path, or null when the path leaves it or names nothing. */
-function fileUnder(base: string, urlPath: string): string | null {
-  const file = normalize(join(base, decodeURIComponent(urlPath)));
-  if (file !== base && !file.startsWith(base + sep)) return null;
-  return existsSync(file) && statSync(file).isFile() ? file : null;
-}
-
-function serve(outDir: string, photos: BenchPhoto[]): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    const photo = /^\/photo\/(\d+)$/.exec(path);
-    if (photo !== null) {
-      const p = photos[Number(photo[1])];
-      if (p === undefined) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'x-name': p.name, 'x-width': String(p.width), 'x-height': String(p.height) });
-      return void res.end(Buffer.from(p.rgba.buffer, p.rgba.byteOffset, p.rgba.byteLength));
-    }
-    let file: string | null = null;
-    if (path.startsWith('/mp/')) file = fileUnder(join(root, 'node_modules', '@mediapipe', 'pose'), path.slice(4));
-    else if (path.startsWith('/assets/')) file = fileUnder(join(root, 'public'), path);
-    else if (path === '/bench/pose_peer.html') file = join(root, 'bench', 'pose_peer.html');
-    else file = fileUnder(outDir, path);
-    if (file === null) return void res.writeHead(404).end();
-    // Cross-origin isolated, as the app is served: LiteRT's threaded build needs it.
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a !== null ? a.port : 0}` });
-    }),
-  );
-}
-
 interface BrowserRows {
   /** With the thread count the app chooses on this machine. */
   readonly ours: PoseBenchRow[] | string;
@@ -125,7 +78,7 @@ async function browserRows(photos: BenchPhoto[]): Promise<BrowserRows> {
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'bench-assets', rollupOptions: { input: join(root, 'bench', 'pose_page.html') } },
     worker: { format: 'es' },
   });
-  const { server, url } = await serve(outDir, photos);
+  const { server, url } = await servePoseBench(outDir, photos);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const run = async <T>(page: string, fn: (w: Window) => Promise<T>, arg: unknown): Promise<T | string> => {

@@ -5,6 +5,7 @@ import { ScriptedCameraPort } from '../platform/camera_script';
 import { Landmark, type RefinedRoi } from './models';
 import { PlatformViews, POSE_CAMERA_VIEW_TYPE, poseCameraEventChannel, poseCameraMethodChannel } from './native_pose_view_platform';
 import { registerWebPoseCamera, type WebPoseCameraDeps } from './native_pose_view_side';
+import { POSE_FRAME_MEASURE } from './pose_frame_measure';
 import type { PoseEstimatorLike, YuvConverter } from './pose_camera_view_state';
 import type { RawPlanes, YuvResult } from './yuv_worker';
 import { gradientPicture, makePlanes } from './yuv_fixture';
@@ -39,8 +40,8 @@ function setup(camera = new ScriptedCameraPort(), found = true, deps: Partial<We
       created.push([asset, gpu]);
       return estimator(found);
     },
-    ...deps,
     nowMs: () => 2500,
+    ...deps,
   });
   const { id, view } = views.create(POSE_CAMERA_VIEW_TYPE, { front: true, model: 'full', gpu: false, record: false });
   const events: Record<string, unknown>[] = [];
@@ -150,5 +151,43 @@ describe('the web native side of the pose camera', () => {
     await done(runs);
     expect(log.filter((l) => l.startsWith('model'))).toEqual(['model 1', 'model 4', 'model 5']);
     expect(events.filter((e) => e.pts !== undefined)).toHaveLength(3);
+  });
+
+  test.each([
+    ['a frame that needed detection, converted on the main thread', false],
+    ['a tracked frame whose crop the worker cut', true],
+  ])('measures %s from its arrival to its landmarks, with the model\'s run', async (_name, tracked) => {
+    // The clock: the view is made at 1000 ms, the image arrives at 1100, its conversion takes
+    // 5 ms and the model's run 30 ms of the 40 before the landmarks.
+    let now = 1000;
+    const worker: YuvConverter = {
+      convert: async (_raw, _inverse, w, h) => {
+        now += 5;
+        return { rgba: null, tensor: new Float32Array(1), width: w, height: h };
+      },
+      dispose: () => {},
+    };
+    const run = async () => {
+      now += 35;
+      return BODY;
+    };
+    const model: PoseEstimatorLike = { ...estimator(true), needsDetection: !tracked, lastLandmarkMicros: 30_000, getLandmarks: run, getLandmarksFromCrop: run };
+    const measure = vi.spyOn(performance, 'measure');
+    try {
+      const { camera } = setup(new ScriptedCameraPort(), true, {
+        nowMs: () => now,
+        createEstimator: async () => model,
+        startWorker: async () => (tracked ? worker : Promise.reject(new Error('none'))),
+      });
+      await flush();
+      now = 1100;
+      camera.emit(IMAGE);
+      await flush();
+      expect(measure.mock.calls).toEqual([
+        [POSE_FRAME_MEASURE, { start: 1100, end: 1100 + (tracked ? 40 : 35), detail: { convertStartMs: 1100, convertEndMs: 1100 + (tracked ? 5 : 0), inferStartMs: 1100 + (tracked ? 5 : 0), modelMs: 30, tracked, found: true } }],
+      ]);
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

@@ -13,6 +13,7 @@ import { POSE_CAMERA_VIEW_TYPE, platformViews, poseCameraEventChannel, poseCamer
 import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TIMEOUT_MS, MODEL_FAILED, startYuvWorker, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';
 import { cropInverseFor } from './pose_crop';
 import { PoseEstimator } from './pose_estimator';
+import { POSE_FRAME_MEASURE, type PoseFrameDetail } from './pose_frame_measure';
 import { poseDebugLog } from './pose_log';
 import { PoseLandmarkModel } from './pose_selections';
 import { RawPlanes } from './yuv_worker';
@@ -74,8 +75,9 @@ interface CameraFrame {
 /** A frame out of the converter: RGBA, or the crop (tensor or ticket) cut with `roi`. */
 interface Converted {
   readonly t: number;
-  /** When its conversion started, on the deps' clock. */
+  /** When its conversion started and ended, on the deps' clock. */
   readonly started: number;
+  readonly convertedAt: number;
   readonly width: number;
   readonly height: number;
   readonly rgba: Uint8Array | null;
@@ -290,11 +292,11 @@ class WebPoseCameraSide {
         const inverse = roi === null ? null : cropInverseFor(roi, width, height);
         const reply = await this.worker.convert(raw, inverse, width, height);
         const crop = reply.ticket ?? reply.tensor;
-        converted = { t: frame.t, started, width, height, rgba: reply.rgba, crop: roi !== null ? crop : null, roi };
+        converted = { t: frame.t, started, convertedAt: this.deps.nowMs(), width, height, rgba: reply.rgba, crop: roi !== null ? crop : null, roi };
       } else {
         let picture = ImageConverter.cameraImageToRgba(frame.image);
         if (rotation !== 0) picture = ImageConverter.rotateRgba(picture.rgba, picture.width, picture.height, rotation);
-        converted = { t: frame.t, started, width: picture.width, height: picture.height, rgba: picture.rgba, crop: null, roi: null };
+        converted = { t: frame.t, started, convertedAt: this.deps.nowMs(), width: picture.width, height: picture.height, rgba: picture.rgba, crop: null, roi: null };
       }
     } catch (e) {
       poseDebugLog(`PoseCameraView: yuv worker: ${errorText(e)}`);
@@ -312,12 +314,15 @@ class WebPoseCameraSide {
     const estimator = this.estimator;
     if (estimator === null || this.disposed) return;
     this.inferring = true;
+    const inferStart = this.deps.nowMs();
     try {
       const landmarks =
         frame.crop !== null && frame.roi !== null
           ? await estimator.getLandmarksFromCrop(frame.crop, frame.width, frame.height, frame.roi, frame.t)
           : await estimator.getLandmarks(frame.rgba ?? NO_BYTES, frame.width, frame.height, frame.t);
-      this.sendFrame(landmarks, frame, this.deps.nowMs() - frame.started);
+      const end = this.deps.nowMs();
+      this.sendFrame(landmarks, frame, end - frame.started);
+      this.measure(frame, inferStart, end, estimator.lastLandmarkMicros / 1000, landmarks.length > 0);
     } catch (e) {
       poseDebugLog(`PoseCameraView: ${errorText(e)}`);
     } finally {
@@ -335,6 +340,13 @@ class WebPoseCameraSide {
     if (waiting === null || this.converting || this.disposed) return;
     this.waiting = null;
     void this.convert(waiting);
+  }
+
+  private measure(frame: Converted, inferStartMs: number, end: number, modelMs: number, found: boolean): void {
+    const detail: PoseFrameDetail = { convertStartMs: frame.started, convertEndMs: frame.convertedAt, inferStartMs, modelMs, tracked: frame.crop !== null, found };
+    performance.measure(POSE_FRAME_MEASURE, { start: this.createdMs + frame.t * 1000, end, detail });
+    // Observers have it already; a set's thousands of frames need not stay in the timeline.
+    performance.clearMeasures(POSE_FRAME_MEASURE);
   }
 
   private sendFrame(landmarks: readonly Landmark[], frame: Converted, ms: number): void {

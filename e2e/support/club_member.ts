@@ -1,6 +1,6 @@
 // A member of the demo club in the browser tests: added straight in the club's database,
 // logged in from the login page, doing a timer set, and the sets the club holds for them.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { openClub } from '../../server/club/open_club';
 import { clubDataDir } from './servers';
 
@@ -76,16 +76,22 @@ export async function logIn(page: Page, code: string, firstName: string, firstTi
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-/**
- * One timer set from the day screen, begun with the camera and ended from the pause. With
- * `resultSays`, the result view must show that text before it is closed.
- */
-export async function runTimerSet(page: Page, resultSays?: string): Promise<void> {
+/** Opens the timer from the day screen and begins a set: the set screen, working, with the camera. */
+export async function startTimerSet(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: new RegExp(`^${TIMER}`) }).click();
   await page.getByRole('button', { name: 'Начать' }).click();
   const set = page.getByTestId('set-screen');
   await expect(set).toHaveAttribute('data-phase', 'work', { timeout: 60_000 });
   await expect(set.locator('video')).toBeVisible();
+  return set;
+}
+
+/**
+ * One timer set from the day screen, begun with the camera and ended from the pause. With
+ * `resultSays`, the result view must show that text before it is closed.
+ */
+export async function runTimerSet(page: Page, resultSays?: string): Promise<void> {
+  const set = await startTimerSet(page);
   await page.getByRole('button', { name: 'Пауза' }).click();
   await page.getByRole('button', { name: 'Закончить и сохранить' }).click();
   await expect(set).toHaveAttribute('data-phase', 'result');
