@@ -5,9 +5,13 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { POSE_CACHE } from './app/platform/offline_names';
 import { commonHeaders, isolationHeaders } from './server/http/headers';
+import { fontSubsets } from './tools/font_subsets';
 
 // `npm start` builds and serves on this port; VESK_PORT moves it (the browser tests use their own).
 const port = Number(process.env.VESK_PORT ?? 4173);
+
+// Chunks that only the owner's recording and video screens load: cached when first used.
+const OWNER_CHUNKS = ['video_transcode', 'combo_live_worker_entry'];
 
 /** `vite preview` answers with the club server's own headers, the pose worker's policy included. */
 function clubHeaders(): Plugin {
@@ -27,6 +31,8 @@ export default defineConfig({
   plugins: [
     react(),
     clubHeaders(),
+    // The Russian screens show Cyrillic and Latin only.
+    fontSubsets(['cyrillic', 'latin']),
     VitePWA({
       // The app registers the worker itself; a new one waits until no page of the old build is
       // open, so a set in progress keeps the build it started with.
@@ -36,8 +42,9 @@ export default defineConfig({
       workbox: {
         // The shell, the sounds and the fonts. The LiteRT build and the models are large and
         // only one build and one model of each kind are used: they are cached when first loaded.
+        // The PNG icons are the launcher's, which the browser fetches itself at install.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest,mp3}'],
-        globIgnores: ['assets/litert/**'],
+        globIgnores: ['assets/litert/**', 'icons/*.png', ...OWNER_CHUNKS.map((name) => `assets/${name}-*.js`)],
         navigateFallback: 'index.html',
         // Club replies and uploads keep their own offline road (the response cache, the outbox).
         navigateFallbackDenylist: [/^\/vesk\//],
@@ -49,6 +56,12 @@ export default defineConfig({
             urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/(litert\/[^/]+\.(js|wasm)|[^/]+\.tflite)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: POSE_CACHE, cacheableResponse: { statuses: [200] } },
+          },
+          {
+            // A RegExp, not a function: the worker is built from the rule's source text.
+            urlPattern: new RegExp(`/assets/(?:${OWNER_CHUNKS.join('|')})-[\\w-]+\\.js$`),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vesk-owner-chunks', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 8 } },
           },
         ],
       },
