@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Kinematics } from '../kinematics/kinematics';
 import { KinematicsExtractor } from '../kinematics/kinematics_extractor';
 import { ExerciseBundle } from '../reference/exercise_bundle';
 import { Manifest } from '../reference/manifest';
@@ -15,11 +16,15 @@ import {
 import { ExerciseSet, RepSet } from './index';
 import { recordingEvents, testCoach, testStep } from './test_support';
 
-/** A trainer's three repetitions through a real camera, built into a bundle. */
-function trainerBundle(name: RealExerciseName, person: RealPerson, seed: number, secPerRep?: number): ExerciseBundle {
+/**
+ * A trainer's three repetitions through a real camera, built into a bundle; `scaled` measures the
+ * linear parameters on the trainer's own leg ratios, as the recording page does.
+ */
+function trainerBundle(name: RealExerciseName, person: RealPerson, seed: number, secPerRep?: number, scaled = false): ExerciseBundle {
   const take = realRepsTake({ exercise: REAL_EXERCISES[name], person, reps: 3, seed, secPerRep });
-  const extractor = new KinematicsExtractor();
-  const samples = take.frames.map((f) => extractor.extract(f.landmarks, f.t));
+  const seen = take.frames.filter((f) => f.landmarks.length > 0);
+  const extractor = new KinematicsExtractor(scaled ? Kinematics.legRatios(seen[0]!.landmarks) : undefined);
+  const samples = (scaled ? seen : take.frames).map((f) => extractor.extract(f.landmarks, f.t));
   const manifest = new Manifest(name, person.camera.view, 'none', DateTime.utc(0));
   const built = new ReferenceBuilder().build(name, manifest, samples);
   if (built.reference === undefined) throw new Error(`the trainer's ${name} did not build: ${built.error}`);
@@ -127,6 +132,18 @@ describe('members who do other things in front of the phone', () => {
     const bundle = trainerBundle('situp', trainer, 22);
     const member = memberLike(trainer, 122, true);
     const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: member, reps: 5, seed: 122, fidgets: ['walkUp', 'pickUp', 'stepAside'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+
+  // Standing, the hands hang as far below the shoulders as they stand under them in a plank seen
+  // from the head, so the start seems kept; a step aside then spreads the feet that the leg
+  // length is partly estimated from, and the hands' height in leg lengths dips as in a push-up.
+  it.each([22, 25])('does not count a member who gets up from a plank seen from the head and steps aside, and counts the push-ups after (seed %i)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'front', true);
+    const bundle = trainerBundle('pushup', trainer, seed, undefined, true);
+    expect(bundle.reference.leadingParam).toBe('chest_height');
+    const member = memberLike(trainer, seed + 100, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.pushup, person: member, reps: 5, seed: seed + 100, fidgets: ['stepAside', 'stepAside'] });
     expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
   });
 
