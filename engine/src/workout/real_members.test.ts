@@ -109,6 +109,17 @@ describe('members seen from the front', () => {
     expect(set.count).toBe(take.expectedReps);
   });
 
+  // Lying back, the torso points at the camera: the hip and shoulder angles across it are each
+  // body's own jitter at rest, so a member's never sweep like the trainer's.
+  it.each([1, 6])('counts every sit-up seen from the feet (seed %i)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'front', true);
+    const bundle = trainerBundle('situp', trainer, seed, 2, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: memberLike(trainer, seed + 100, true), reps: 6, seed: seed + 100, secPerRep: 2.4, depth: 0.92 });
+    const set = counted(bundle, take.frames);
+    expect(set.approach?.evaluator.otherMovementCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
+
   // Hanging, the hands are an arm's length below the shoulders: longer arms for the legs start
   // lower in leg lengths than the trainer's, and that is the member's own rest, not another pose.
   it('counts front raises of a member whose arms are far longer for the legs than the trainer\'s', () => {
