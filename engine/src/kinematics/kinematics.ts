@@ -111,6 +111,11 @@ export class Kinematics {
     return !ACROSS_HIPS_TO_ANKLES.has(id) || !(hipsToAnkles(sample) < MIN_DIMENSION_SHARE * leg);
   }
 
+  /** False when the sample's body sizes show the torso foreshortened below 0.15 leg lengths; true without body sizes. */
+  static carriesTorso(sample: Sample): boolean {
+    return Kinematics.carries(sample, 'trunk_lateral');
+  }
+
   /** Angle at b between b→a and b→c, degrees 0..180; NaN when a segment has no length. */
   static angleDeg(a: Point, b: Point, c: Point): number {
     return _betweenDeg(a.x - b.x, a.y - b.y, c.x - b.x, c.y - b.y);
