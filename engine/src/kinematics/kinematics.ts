@@ -56,6 +56,12 @@ function _lineOffset(k: Point, h: Point, a: Point): number {
   return ((k.x - h.x) * (a.y - h.y) - (k.y - h.y) * (a.x - h.x)) / len;
 }
 
+/** The image distance from the hips' mid-point to the ankles', pixels; NaN without those debug values. */
+function hipsToAnkles(sample: Sample): number {
+  const d = sample.debug;
+  return Math.hypot((d.get('hip_x') ?? NaN) - (d.get('ankle_x') ?? NaN), (d.get('hip_y') ?? NaN) - (d.get('ankle_y') ?? NaN));
+}
+
 /** The landmark at `index`; callers have checked that the frame holds all 33. */
 function _at(lm: readonly LandmarkPoint[], index: number): LandmarkPoint {
   return lm[index]!;
@@ -65,6 +71,12 @@ const SPEC_BY_ID: ReadonlyMap<string, ParamSpec> = new Map(BODY_PARAM_CATALOG.ma
 /** The debug key of the body size each parameter is drawn across, where one is. */
 const DIMENSION_KEY: ReadonlyMap<string, string> = new Map([...PARAM_DIMENSION].map(([id, dim]) => [id, `${dim}_px`]));
 const CATALOG_IDS: readonly string[] = BODY_PARAM_CATALOG.map((s) => s.id);
+/**
+ * The parameters drawn along the line from the hips to the ankles: the legs' spread is the angle
+ * between those lines and a knee's valgus its distance from one. Seen from the feet with the
+ * knees drawn up, the line is a few pixels long.
+ */
+const ACROSS_HIPS_TO_ANKLES: ReadonlySet<string> = new Set(['leg_spread', 'knee_valgus_left', 'knee_valgus_right']);
 
 /**
  * Body geometry of one frame: the catalogue of the 24 body parameters, their computation from
@@ -86,15 +98,22 @@ export class Kinematics {
   /**
    * False when the sample's body sizes show the dimension the parameter is drawn across
    * foreshortened below 0.15 leg lengths: the torso of a body lying toward the camera, the
-   * shoulders of a side view. A few pixels of jitter then swing the value by tens of degrees,
-   * so it says nothing about whether the body moves. True when the sample has no body sizes.
+   * shoulders of a side view, the hips to the ankles of legs drawn up toward it. A few pixels of
+   * jitter then swing the value by tens of degrees, so it says nothing about whether the body
+   * moves. True when the sample has no body sizes.
    */
   static carries(sample: Sample, id: string): boolean {
-    const key = DIMENSION_KEY.get(id);
-    if (key === undefined) return true;
-    const length = sample.debug.get(key);
     const leg = sample.debug.get('leg_px');
-    return length === undefined || leg === undefined || !(leg > 0) || length >= MIN_DIMENSION_SHARE * leg;
+    if (leg === undefined || !(leg > 0)) return true;
+    const key = DIMENSION_KEY.get(id);
+    const length = key === undefined ? undefined : sample.debug.get(key);
+    if (length !== undefined && length < MIN_DIMENSION_SHARE * leg) return false;
+    return !ACROSS_HIPS_TO_ANKLES.has(id) || !(hipsToAnkles(sample) < MIN_DIMENSION_SHARE * leg);
+  }
+
+  /** False when the sample's body sizes show the torso foreshortened below 0.15 leg lengths; true without body sizes. */
+  static carriesTorso(sample: Sample): boolean {
+    return Kinematics.carries(sample, 'trunk_lateral');
   }
 
   /** Angle at b between b→a and b→c, degrees 0..180; NaN when a segment has no length. */

@@ -155,6 +155,11 @@ describe('StillnessGate on a real camera', () => {
     // Lying toward the camera the torso is a few pixels long: hip, shoulder and trunk angles
     // on it swing by tens of degrees.
     { name: 'lying face up, seen from the feet', exercise: REAL_EXERCISES.situp, view: 'front', seed: 77 },
+    // The knees drawn up hide the ankles behind the hips: the legs' spread and the knees' valgus
+    // drawn along that line are jitter.
+    { name: 'lying face up with the knees drawn up, seen from the feet', exercise: REAL_EXERCISES.situp, view: 'front', seed: 28 },
+    // A degree of sway changes the few pixels of such a torso by half: no body size to judge a drift by.
+    { name: 'lying face up, the torso swaying toward the camera', exercise: REAL_EXERCISES.situp, view: 'front', seed: 17 },
     // A misplaced foot or wrist now and then swings the ankle or elbow angle for a frame or two.
     { name: 'standing, seen from the side', exercise: REAL_EXERCISES.squat, view: 'side', seed: 15 },
     { name: 'standing, seen from the side', exercise: REAL_EXERCISES.squat, view: 'side', seed: 23 },

@@ -85,6 +85,9 @@ export class StillnessGate {
     const hipY: number[] = [];
     const size: number[] = [];
     const legs: number[] = [];
+    // A torso lying toward the camera is a few pixels long, and a degree of sway changes that
+    // length by half: it is no body size then, and the legs alone tell a body coming closer.
+    let torsoCarried = true;
     for (const s of this._window) {
       const x = s.debug.get('hip_x');
       const y = s.debug.get('hip_y');
@@ -96,11 +99,12 @@ export class StillnessGate {
       hipY.push(y);
       size.push(torso + leg);
       legs.push(leg);
+      if (!Kinematics.carriesTorso(s)) torsoCarried = false;
     }
     const leg = upperMedian(legs);
     if (!(leg > 0)) return true;
     const limit = this.driftFraction * leg;
-    return range(hipX) <= limit && range(hipY) <= limit && range(size) <= limit;
+    return range(hipX) <= limit && range(hipY) <= limit && range(torsoCarried ? size : legs) <= limit;
   }
 }
 

@@ -476,6 +476,13 @@ describe('takes of real trainers', () => {
     expect(result.candidates.find((c) => c.id === 'hip_left')!.ok).toBe(false);
   });
 
+  test.each([1, 2, 3, 4])('sit-ups seen from the feet compare no angle drawn across the torso that lies toward the camera (seed %i)', (seed) => {
+    // At rest the torso is a few pixels long: the hip and shoulder angles on it are each body's
+    // own jitter there, and their sweep is none a member repeats.
+    const ref = realTake('situp', 'front', seed).reference!;
+    expect(ref.dependentParams.filter((id) => /^(hip|shoulder)_/.test(id))).toEqual([]);
+  });
+
   test.each([1, 2, 3, 4])('push-ups seen from the head are led by the shoulders\' height over the hands (seed %i)', (seed) => {
     const result = realTake('pushup', 'front', seed);
     // The legs point at the camera, so a leg length is a fraction of the body's and every

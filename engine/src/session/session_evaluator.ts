@@ -4,6 +4,7 @@ import { StreamingDtw, type DtwStep } from '../dtw/streaming_dtw';
 import { FeedbackArbiter, FeedbackCandidate, type FeedbackMessage } from '../feedback/feedback_arbiter';
 import { ParamFilterBank } from '../filters/param_filter_bank';
 import { WindowedVelocity } from '../filters/windowed_velocity';
+import { BodyShares } from '../hold/body_shares';
 import { Kinematics } from '../kinematics/kinematics';
 import type { Phase } from '../models/enums';
 import type { Sample } from '../models/sample';
@@ -59,12 +60,21 @@ const PLACE_SETTLE_SEC = 0.5;
 const PLACE_WINDOW_SEC = 3.0;
 const PLACE_SIZE_SHARE = 0.2;
 const PLACE_SHIFT_SHARE = 0.6;
+/** Resting this long in another shape than the start's ends readiness, s. */
+const OTHER_SHAPE_SEC = 1.0;
 
 /** The first of `values` farthest from `x`. */
 function farthestFrom(values: readonly number[], x: number): number {
   let best = values[0]!;
   for (const v of values) if (Math.abs(v - x) > Math.abs(best - x)) best = v;
   return best;
+}
+
+/** The torso's length over the shoulders' width from the calibration's leg ratios, as `BodyShares` reads it. */
+function startShape(calibration: Calibration): ReadonlyMap<string, number> {
+  const torso = calibration.segmentLengths.get('legRatio_torso');
+  const shoulder = calibration.segmentLengths.get('legRatio_shoulder');
+  return torso !== undefined && shoulder !== undefined && torso > 0 ? new Map([['torso', shoulder / torso]]) : new Map();
 }
 
 const isActive = (phase: Phase) => phase === 'toTarget' || phase === 'hold' || phase === 'returning';
@@ -118,6 +128,8 @@ export class SessionEvaluator {
   private readonly _arbiter: FeedbackArbiter;
   private readonly _judge: RepJudge;
   private readonly _corridor: PostureCorridor | null;
+  /** The member's torso over shoulders where the start check measured them; empty when it saw no such share. */
+  private readonly _startShape: ReadonlyMap<string, number>;
   /** Normalisation of the leading value: a = (lead − a0) × dir / range. */
   private readonly _dir: number;
   private readonly _range: number;
@@ -146,6 +158,7 @@ export class SessionEvaluator {
   private _movedAway = false;
   private _placeWindow: { readonly t: number; readonly leg: number; readonly hipX: number }[] = [];
   private _inStartSince: number | null = null;
+  private _otherShapeSince: number | null = null;
   private _rejected = false;
   private _lastConfidentT: number | null = null;
 
@@ -167,6 +180,7 @@ export class SessionEvaluator {
     this._setupRefRest();
     this._setupCostParams();
     this._corridor = PostureCorridor.ofReference(reference);
+    this._startShape = startShape(calibration);
     this._dtw = new StreamingDtw(config, bundle.compatibility, reference, this._scales, this._costParams, reference.sampleRateHz);
     this._phaseDetector = new PhaseDetector(config, calibration.a0, calibration.restVelocitySigma, calibration.ac);
     this._gate = new CompensationGate(calibration.compensationBaseline, config, reference.compensationParams, reference.requiredParams);
@@ -359,6 +373,7 @@ export class SessionEvaluator {
 
     this._checkLoss(t);
     this._checkPlace(sample, lead, t);
+    this._checkShape(sample, lead, t);
     const v = this._velocity.add(lead, t);
     if (!this._ready) {
       const waiting = this._waitReady(sample, filtered, candidates, severities, lead, v, t);
@@ -617,6 +632,27 @@ export class SessionEvaluator {
     this._placeWindow = [];
   }
 
+  /**
+   * Seen from the front, a member who stood up from a plank holds the hands as far below the
+   * shoulders as in it, so the leading value rests where it started; only the trunk's length in
+   * the picture shows that the start is gone. A second in the start zone in another shape ends
+   * readiness, and the movement in progress is counted nowhere. Only the start zone is watched:
+   * a sit-up seen from the feet lengthens the trunk on the way up.
+   */
+  private _checkShape(sample: Sample, lead: number, t: number): void {
+    if (!this._ready || this._amplitude(lead) > PLACE_START_ZONE || !BodyShares.off(this._startShape, sample)) {
+      this._otherShapeSince = null;
+      return;
+    }
+    this._otherShapeSince ??= t;
+    if (t - this._otherShapeSince < OTHER_SHAPE_SEC) return;
+    this._otherShapeSince = null;
+    this._resetRep();
+    this._ready = false;
+    this._readyWindow = [];
+    this._velocity.reset();
+  }
+
   private _waitReady(
     sample: Sample,
     filtered: ReadonlyMap<string, number>,
@@ -629,6 +665,8 @@ export class SessionEvaluator {
     const cfg = this._config;
     const hold = cfg.readyHoldSec;
     const a = this._amplitude(lead);
+    // The still second is one in the shape the member started the set in (see `_checkShape`).
+    if (BodyShares.off(this._startShape, sample)) this._readyWindow = [];
     const rw = this._readyWindow;
     rw.push({ t, a });
     while (rw.length >= 3 && t - rw[1]!.t >= hold) rw.shift();

@@ -17,14 +17,14 @@ import { ExerciseSet, RepSet } from './index';
 import { recordingEvents, testCoach, testStep } from './test_support';
 
 /**
- * A trainer's three repetitions through a real camera, built into a bundle; with `ownRatios` the
- * linear values are on the trainer's leg ratios, as the recording page measures them.
+ * A trainer's three repetitions through a real camera, built into a bundle; `ownRatios` measures the
+ * linear parameters on the trainer's own leg ratios, as the recording page does.
  */
 function trainerBundle(name: RealExerciseName, person: RealPerson, seed: number, secPerRep?: number, ownRatios = false): ExerciseBundle {
   const take = realRepsTake({ exercise: REAL_EXERCISES[name], person, reps: 3, seed, secPerRep });
-  const first = take.frames.find((f) => f.landmarks.length > 0)!;
-  const extractor = new KinematicsExtractor(ownRatios ? Kinematics.legRatios(first.landmarks) : undefined);
-  const samples = take.frames.map((f) => extractor.extract(f.landmarks, f.t));
+  const seen = take.frames.filter((f) => f.landmarks.length > 0);
+  const extractor = new KinematicsExtractor(ownRatios ? Kinematics.legRatios(seen[0]!.landmarks) : undefined);
+  const samples = (ownRatios ? seen : take.frames).map((f) => extractor.extract(f.landmarks, f.t));
   const manifest = new Manifest(name, person.camera.view, 'none', DateTime.utc(0));
   const built = new ReferenceBuilder().build(name, manifest, samples);
   if (built.reference === undefined) throw new Error(`the trainer's ${name} did not build: ${built.error}`);
@@ -123,6 +123,16 @@ describe('members seen from the front', () => {
     expect(set.count).toBe(take.expectedReps);
   });
 
+  // Lying back, the torso points at the camera: the hip and shoulder angles across it are each
+  // body's own jitter at rest, so a member's never sweep like the trainer's.
+  it.each([1, 6])('counts every sit-up seen from the feet (seed %i)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'front', true);
+    const bundle = trainerBundle('situp', trainer, seed, 2, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: memberLike(trainer, seed + 100, true), reps: 6, seed: seed + 100, secPerRep: 2.4, depth: 0.92 });
+    const set = counted(bundle, take.frames);
+    expect(set.approach?.evaluator.otherMovementCount).toBe(0);
+    expect(set.count).toBe(take.expectedReps);
+  });
 
   // Hanging, the hands are an arm's length below the shoulders: longer arms for the legs start
   // lower in leg lengths than the trainer's, and that is the member's own rest, not another pose.
@@ -147,6 +157,18 @@ describe('members who do other things in front of the phone', () => {
     const bundle = trainerBundle('situp', trainer, 22);
     const member = memberLike(trainer, 122, true);
     const take = realRepsTake({ exercise: REAL_EXERCISES.situp, person: member, reps: 5, seed: 122, fidgets: ['walkUp', 'pickUp', 'stepAside'] });
+    expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
+  });
+
+  // Standing, the hands hang as far below the shoulders as they stand under them in a plank seen
+  // from the head, so the start seems kept; a step aside then spreads the feet that the leg
+  // length is partly estimated from, and the hands' height in leg lengths dips as in a push-up.
+  it.each([22, 25])('does not count a member who gets up from a plank seen from the head and steps aside, and counts the push-ups after (seed %i)', (seed) => {
+    const trainer = realPerson(seededRng(seed), 'front', true);
+    const bundle = trainerBundle('pushup', trainer, seed, undefined, true);
+    expect(bundle.reference.leadingParam).toBe('chest_height');
+    const member = memberLike(trainer, seed + 100, true);
+    const take = realRepsTake({ exercise: REAL_EXERCISES.pushup, person: member, reps: 5, seed: seed + 100, fidgets: ['stepAside', 'stepAside'] });
     expect(counted(bundle, take.frames).count).toBe(take.expectedReps);
   });
 
