@@ -111,6 +111,24 @@ export class Kinematics {
     return !ACROSS_HIPS_TO_ANKLES.has(id) || !(hipsToAnkles(sample) < MIN_DIMENSION_SHARE * leg);
   }
 
+  /**
+   * `carries` for every sample of a take, worked out once per body size the parameters are
+   * drawn across, since a take's parameters share a handful of them. Undefined for a parameter
+   * drawn across none, which every sample carries.
+   */
+  static carriedOver(samples: readonly Sample[]): (id: string) => readonly boolean[] | undefined {
+    const bySize = new Map<string, readonly boolean[]>();
+    return (id) => {
+      const key = DIMENSION_KEY.get(id);
+      const across = ACROSS_HIPS_TO_ANKLES.has(id);
+      if (key === undefined && !across) return undefined;
+      const size = `${key ?? ''}|${across}`;
+      let carried = bySize.get(size);
+      if (carried === undefined) bySize.set(size, (carried = samples.map((s) => Kinematics.carries(s, id))));
+      return carried;
+    };
+  }
+
   /** False when the sample's body sizes show the torso foreshortened below 0.15 leg lengths; true without body sizes. */
   static carriesTorso(sample: Sample): boolean {
     return Kinematics.carries(sample, 'trunk_lateral');

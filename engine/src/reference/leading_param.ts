@@ -256,7 +256,9 @@ export function candidateStats(
   const farSide = farSideCandidates(samples, view);
   const legsEndOn = legsPointAtCamera(samples);
   const fullLength = limbFullLengths(samples);
+  const carriedOver = Kinematics.carriedOver(samples);
   const stats = REFERENCE_CANDIDATE_IDS.map((id) => {
+    const carried = carriedOver(id);
     const raw: number[] = [];
     const smooth: number[] = [];
     const kept: Sample[] = [];
@@ -265,7 +267,7 @@ export function candidateStats(
       const v = s.values.get(id);
       // An angle across a segment that points at the camera is a few pixels of jitter, not a
       // movement: such frames are no more to be trusted than those the model barely sees.
-      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence) || !Kinematics.carries(s, id)) continue;
+      if (v === undefined || !((s.confidence.get(id) ?? 1.0) >= cfg.minConfidence) || carried?.[i] === false) continue;
       raw.push(v);
       smooth.push(filtered[i]?.get(id) ?? v);
       kept.push(s);

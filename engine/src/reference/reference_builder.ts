@@ -183,7 +183,8 @@ export class ReferenceBuilder {
     const ids = [...(positions[0]?.values.keys() ?? [])];
     const params = ids.map((pid) => Kinematics.spec(pid) ?? new ParamSpec(pid, 'angle', pid, '', 0, 0.5));
     const endOn = new Set(candidates.filter((c) => c.reason === 'направлен в камеру').map((c) => c.id));
-    for (const pid of ids) if (acrossForeshortened(samples, pid)) endOn.add(pid);
+    const carriedOver = Kinematics.carriedOver(samples);
+    for (const pid of ids) if (acrossForeshortened(carriedOver(pid))) endOn.add(pid);
     const dependent = this._dependentParams(positions, ids, leading, rest, manifest, endOn);
     const { control, unsteady } = this._controlParams(positions, ids, leading, dependent, manifest, warnings);
     const unsteadySet = new Set(unsteady);
@@ -371,14 +372,15 @@ class Excursions {
 const FORESHORTENED_SHARE = 0.1;
 
 /**
- * True when the parameter is drawn across a body size that lies toward the camera on more
- * than a tenth of the take (the torso of a sit-up seen from the feet, at rest): its values
+ * True when the parameter (`carried`: whether each sample carries it) is drawn across a body
+ * size that lies toward the camera on more than a tenth of the take (the torso of a sit-up seen from the feet, at rest): its values
  * there are a few pixels of jitter, each body's own, and its sweep is none a member repeats.
  */
-function acrossForeshortened(samples: readonly Sample[], pid: string): boolean {
+function acrossForeshortened(carried: readonly boolean[] | undefined): boolean {
+  if (carried === undefined) return false;
   let off = 0;
-  for (const s of samples) if (!Kinematics.carries(s, pid)) off++;
-  return off > FORESHORTENED_SHARE * samples.length;
+  for (const c of carried) if (!c) off++;
+  return off > FORESHORTENED_SHARE * carried.length;
 }
 
 /** The largest step between consecutive series times inside the used cycles, at least 0. */
