@@ -250,13 +250,13 @@ export function candidateStats(
   rate: number,
   view: CameraView = 'front',
   cfg: ReferenceBuilderConfig = ReferenceBuilderConfig.defaults,
+  carriedOver: (id: string) => readonly boolean[] | undefined = Kinematics.carriedOver(samples),
 ): CandidateStat[] {
   const n = samples.length;
   const w = roundHalfAway(rate * cfg.restWindowSec);
   const farSide = farSideCandidates(samples, view);
   const legsEndOn = legsPointAtCamera(samples);
   const fullLength = limbFullLengths(samples);
-  const carriedOver = Kinematics.carriedOver(samples);
   const stats = REFERENCE_CANDIDATE_IDS.map((id) => {
     const carried = carriedOver(id);
     const raw: number[] = [];

@@ -148,7 +148,8 @@ export class ReferenceBuilder {
     const bank = new ParamFilterBank(cfg.filterMinCutoff, cfg.filterBeta);
     const filtered = samples.map((s) => bank.apply(s.values, s.t));
 
-    const candidates = candidateStats(samples, filtered, rate, manifest.cameraView, cfg);
+    const carriedOver = Kinematics.carriedOver(samples);
+    const candidates = candidateStats(samples, filtered, rate, manifest.cameraView, cfg, carriedOver);
     const leading = this._pickLeading(candidates, filtered, times);
     if (leading === undefined) return ReferenceBuildResult.failure(REFERENCE_BUILD_ERRORS.noSignal, candidates, basic);
     const series = leadingSeries(filtered, times, leading);
@@ -182,10 +183,9 @@ export class ReferenceBuilder {
     }
     const ids = [...(positions[0]?.values.keys() ?? [])];
     const params = ids.map((pid) => Kinematics.spec(pid) ?? new ParamSpec(pid, 'angle', pid, '', 0, 0.5));
-    const endOn = new Set(candidates.filter((c) => c.reason === 'направлен в камеру').map((c) => c.id));
-    const carriedOver = Kinematics.carriedOver(samples);
-    for (const pid of ids) if (acrossForeshortened(carriedOver(pid))) endOn.add(pid);
-    const dependent = this._dependentParams(positions, ids, leading, rest, manifest, endOn);
+    const jitterOnly = new Set(candidates.filter((c) => c.reason === 'направлен в камеру').map((c) => c.id));
+    for (const pid of ids) if (acrossForeshortened(carriedOver(pid))) jitterOnly.add(pid);
+    const dependent = this._dependentParams(positions, ids, leading, rest, manifest, jitterOnly);
     const { control, unsteady } = this._controlParams(positions, ids, leading, dependent, manifest, warnings);
     const unsteadySet = new Set(unsteady);
     const compensationParams = control.filter((pid) => !unsteadySet.has(pid));
@@ -266,8 +266,9 @@ export class ReferenceBuilder {
 
   /**
    * The parameters that move together with the leading one, strongly correlated and by a fair
-   * share of their range; not an angle whose limb points at the camera at its extreme, whose
-   * sweep is jitter that no member repeats.
+   * share of their range; none of `jitterOnly` (an angle whose limb points at the camera at its
+   * extreme, one drawn across a body size foreshortened on much of the take), whose sweep is
+   * jitter that no member repeats.
    */
   private _dependentParams(
     positions: readonly ReferencePosition[],
@@ -275,13 +276,13 @@ export class ReferenceBuilder {
     leading: string,
     rest: number,
     manifest: Manifest,
-    endOn: ReadonlySet<string>,
+    jitterOnly: ReadonlySet<string>,
   ): string[] {
     const cfg = this.config;
     const lead = positions.map((p) => p.values.get(leading) ?? rest);
     const out: string[] = [];
     for (const pid of ids) {
-      if (pid === leading || endOn.has(pid)) continue;
+      if (pid === leading || jitterOnly.has(pid)) continue;
       if (manifest.cameraView !== 'front' && Kinematics.frontOnlyParams.has(pid)) continue;
       const series = positions.map((p) => p.values.get(pid) ?? 0);
       const r = pearson(lead, series);
@@ -373,8 +374,9 @@ const FORESHORTENED_SHARE = 0.1;
 
 /**
  * True when the parameter (`carried`: whether each sample carries it) is drawn across a body
- * size that lies toward the camera on more than a tenth of the take (the torso of a sit-up seen from the feet, at rest): its values
- * there are a few pixels of jitter, each body's own, and its sweep is none a member repeats.
+ * size that lies toward the camera on more than a tenth of the take (the torso of a sit-up
+ * seen from the feet, at rest): its values there are a few pixels of jitter, each body's own,
+ * and its sweep is none a member repeats.
  */
 function acrossForeshortened(carried: readonly boolean[] | undefined): boolean {
   if (carried === undefined) return false;

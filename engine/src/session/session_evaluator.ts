@@ -70,11 +70,16 @@ function farthestFrom(values: readonly number[], x: number): number {
   return best;
 }
 
-/** The torso's length over the shoulders' width from the calibration's leg ratios, as `BodyShares` reads it. */
+/**
+ * The torso's length over the shoulders' width from the calibration's leg ratios (leg over
+ * torso, leg over shoulders), as `BodyShares` reads it.
+ */
 function startShape(calibration: Calibration): ReadonlyMap<string, number> {
-  const torso = calibration.segmentLengths.get('legRatio_torso');
-  const shoulder = calibration.segmentLengths.get('legRatio_shoulder');
-  return torso !== undefined && shoulder !== undefined && torso > 0 ? new Map([['torso', shoulder / torso]]) : new Map();
+  const legPerTorso = calibration.segmentLengths.get('legRatio_torso');
+  const legPerShoulder = calibration.segmentLengths.get('legRatio_shoulder');
+  return legPerTorso !== undefined && legPerShoulder !== undefined && legPerTorso > 0
+    ? new Map([['torso', legPerShoulder / legPerTorso]])
+    : new Map();
 }
 
 const isActive = (phase: Phase) => phase === 'toTarget' || phase === 'hold' || phase === 'returning';
@@ -585,6 +590,11 @@ export class SessionEvaluator {
     if (!this._ready || previous === null || t - previous < TRACKING_GAP_SEC) return;
     if (this._rep.inProgress) this._lostCount += 1;
     // The movement's accumulators stay until readiness returns and clears them.
+    this._loseReadiness();
+  }
+
+  /** Readiness must be found again from a fresh still second. */
+  private _loseReadiness(): void {
     this._ready = false;
     this._readyWindow = [];
     this._velocity.reset();
@@ -626,9 +636,7 @@ export class SessionEvaluator {
     this._movedCount += 1;
     this._movedAway = true;
     this._resetRep(); // the movement in progress is counted nowhere
-    this._ready = false;
-    this._readyWindow = [];
-    this._velocity.reset();
+    this._loseReadiness();
     this._placeWindow = [];
   }
 
@@ -648,9 +656,7 @@ export class SessionEvaluator {
     if (t - this._otherShapeSince < OTHER_SHAPE_SEC) return;
     this._otherShapeSince = null;
     this._resetRep();
-    this._ready = false;
-    this._readyWindow = [];
-    this._velocity.reset();
+    this._loseReadiness();
   }
 
   private _waitReady(
