@@ -61,20 +61,23 @@ export class PlaceGate {
    */
   private _grown(): number {
     const h = this._history;
-    let least = _growth(h.map((e) => e.legPx));
+    let least = _growth(h, (e) => e.legPx);
     OTHER_SIZES.forEach((_, k) => {
-      const sizes = h.map((e) => e.otherPx[k]!);
-      if (sizes.every((s) => s > 0)) least = Math.min(least, _growth(sizes));
+      const growth = _growth(h, (e) => e.otherPx[k]!);
+      // A size that some entry lacks (0) is not one seen on every entry.
+      if (!Number.isNaN(growth)) least = Math.min(least, growth);
     });
     return least;
   }
 }
 
-/** Largest over smallest, less one. */
-function _growth(sizes: readonly number[]): number {
+/** Largest over smallest of one size over the entries, less one; NaN when an entry lacks it. */
+function _growth(h: readonly PlaceEntry[], size: (e: PlaceEntry) => number): number {
   let lo = Infinity;
   let hi = -Infinity;
-  for (const s of sizes) {
+  for (const e of h) {
+    const s = size(e);
+    if (!(s > 0)) return NaN;
     lo = Math.min(lo, s);
     hi = Math.max(hi, s);
   }
