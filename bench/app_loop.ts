@@ -9,7 +9,9 @@
 // the app to its first pose, counted on the server's sockets (compressed bodies and headers, the
 // service worker's fetches included).
 // Figures vary between runs; compare ratios within one run.
-// Run with `npm run bench:apploop -- [--sec N]` (N seconds measured per model, 120 unless given).
+// Run with `npm run bench:apploop -- [--sec N] [--only MODEL] [--cores N] [--no-peer]`: N seconds
+// measured per model (120 unless given); one model only; a phone with N cores (the page's
+// hardwareConcurrency, from which the app picks its threads); without the solution's runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -34,6 +36,13 @@ const secArg = process.argv.indexOf('--sec');
 const SECONDS = secArg >= 0 ? Number(process.argv[secArg + 1]) : 120;
 if (!(SECONDS > 0)) throw new Error('--sec takes a number of seconds');
 const PEER_SECONDS = Math.min(SECONDS, 30);
+const onlyArg = process.argv.indexOf('--only');
+const ONLY = onlyArg >= 0 ? process.argv[onlyArg + 1] : undefined;
+if (ONLY !== undefined && !MODELS.some((m) => m.name === ONLY)) throw new Error(`--only takes one of ${MODELS.map((m) => m.name).join(', ')}`);
+const coresArg = process.argv.indexOf('--cores');
+const CORES = coresArg >= 0 ? Number(process.argv[coresArg + 1]) : undefined;
+if (CORES !== undefined && !(Number.isInteger(CORES) && CORES > 0)) throw new Error('--cores takes a whole number of cores');
+const PEER = !process.argv.includes('--no-peer');
 const WARM_UP_MS = 4000;
 
 function quantile(xs: readonly number[], q: number): number {
@@ -61,6 +70,8 @@ interface LoopFigures {
   latencyP90: number;
   modelMedian: number;
   trackedMedian: number;
+  /** Medians of a found frame's stages: waiting for the converter, converting, waiting for the model, the model stage. */
+  stages: [number, number, number, number];
   longTasks: number;
   longestTask: number;
   /** Whether the page could load LiteRT's threaded build, and the cores it could use. */
@@ -166,6 +177,9 @@ async function runModel(browser: Browser, base: string, model: string, code: str
   // thread, which a phone does on its GPU; the solution's page is measured at 1 too.
   const context = await browser.newContext({ ...devices['Pixel 7'], deviceScaleFactor: 1, locale: 'ru-RU', permissions: fakeCamera().permissions });
   await context.addInitScript(probePage, POSE_FRAME_MEASURE);
+  if (CORES !== undefined) {
+    await context.addInitScript({ content: `Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => ${CORES} })` });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -214,6 +228,12 @@ async function runModel(browser: Browser, base: string, model: string, code: str
         latencyP90: quantile(latencies, 0.9),
         modelMedian: median(found.map((f) => f.modelMs)),
         trackedMedian: median(tracked.map((f) => f.convertEndMs - f.convertStartMs + f.endMs - f.inferStartMs)),
+        stages: [
+          median(found.map((f) => f.convertStartMs - f.arrivedMs)),
+          median(found.map((f) => f.convertEndMs - f.convertStartMs)),
+          median(found.map((f) => f.inferStartMs - f.convertEndMs)),
+          median(found.map((f) => f.endMs - f.inferStartMs)),
+        ],
         longTasks: got.longTasks,
         longestTask: got.longestTask,
         isolated: got.isolated,
@@ -273,8 +293,9 @@ async function main(): Promise<void> {
   const peer = new Map<string, PeerFigures | string>();
   try {
     for (const [k, m] of MODELS.entries()) {
+      if (ONLY !== undefined && m.name !== ONLY) continue;
       ours.set(m.name, await runModel(browser, base, m.name, members[k]!.code, 'Замер', sent).catch(errorLine));
-      peer.set(m.name, await runPeer(browser, m.complexity).catch(errorLine));
+      if (PEER) peer.set(m.name, await runPeer(browser, m.complexity).catch(errorLine));
     }
   } finally {
     await browser.close();
@@ -286,8 +307,9 @@ async function main(): Promise<void> {
   const f2 = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '-');
   console.log(`app loop: the member's set screen, default pose engine, fake camera showing ${PERSON_PHOTO}`);
   console.log(`${SECONDS} s per model after ${WARM_UP_MS / 1000} s of warm-up; the @mediapipe/pose solution ${PEER_SECONDS} s on the same camera`);
+  const measured = MODELS.filter((m) => ours.has(m.name));
   console.log('\nmodel  camera fps  processed fps  processed/camera  latency median   p90  model  latency/model  long tasks (longest ms)  set phase  LiteRT');
-  for (const m of MODELS) {
+  for (const m of measured) {
     const r = ours.get(m.name)!;
     if (typeof r === 'string') {
       console.log(`${m.name.padEnd(6)} could not run: ${r}`);
@@ -298,9 +320,19 @@ async function main(): Promise<void> {
       `${m.name.padEnd(6)} ${f1(o.cameraFps).padStart(10)} ${f1(o.processedFps).padStart(14)} ${f2(o.processedFps / o.cameraFps).padStart(17)} ${f1(o.latencyMedian).padStart(15)} ${f1(o.latencyP90).padStart(5)} ${f1(o.modelMedian).padStart(6)} ${f2(o.latencyMedian / o.modelMedian).padStart(14)} ${String(o.longTasks).padStart(11)} (${f1(o.longestTask)})${' '.repeat(11)}${o.phase.padEnd(9)}  ${o.isolated ? `threaded, ${liteRtThreads(true, o.cores)} of ${o.cores} cores` : 'single-threaded'}`,
     );
   }
-  console.log('\nper tracked frame (ms, median): ours the conversion and the model stage, without the wait between; theirs one send()');
-  console.log('model  ours  theirs  ratio   theirs: camera fps  processed fps  long tasks (longest ms)');
-  for (const m of MODELS) {
+  console.log('\nwhere the latency goes (ms, medians of found frames): waiting for the converter, converting, waiting for the model, the model stage');
+  console.log('model  to converter  converting  to model  model stage');
+  for (const m of measured) {
+    const r = ours.get(m.name)!;
+    if (typeof r === 'string') continue;
+    const [a, b, c, d] = r.figures.stages;
+    console.log(`${m.name.padEnd(6)} ${f1(a).padStart(12)} ${f1(b).padStart(11)} ${f1(c).padStart(9)} ${f1(d).padStart(12)}`);
+  }
+  if (PEER) {
+    console.log('\nper tracked frame (ms, median): ours the conversion and the model stage, without the wait between; theirs one send()');
+    console.log('model  ours  theirs  ratio   theirs: camera fps  processed fps  long tasks (longest ms)');
+  }
+  for (const m of PEER ? measured : []) {
     const r = ours.get(m.name)!;
     const p = peer.get(m.name)!;
     const mine = typeof r === 'string' ? NaN : r.figures.trackedMedian;

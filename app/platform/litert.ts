@@ -32,6 +32,11 @@ export interface LiteRtModel {
   /** CPU threads of its runs; absent means 1. */
   readonly threads?: number;
   /**
+   * Milliseconds of the last run's own inference, where the runtime times it: without waiting
+   * for its inputs or passing messages.
+   */
+  readonly lastRunMs?: number;
+  /**
    * Runs the model on one input per model input; returns one array per output, owned by the
    * caller. A `CropTicket` names a tensor that the conversion worker sent to the runtime itself.
    */

@@ -59,12 +59,17 @@ export function createBrowserLiteRt(assetBase = '/', threads?: number): LiteRtRu
       const model = reply.model!;
       const accelerators: readonly LiteRtAccelerator[] = reply.accelerators ?? ['cpu'];
       let closed = false;
+      let lastRunMs: number | undefined;
       const handle: LiteRtModel = {
         accelerators,
         threads: reply.threads ?? 1,
+        get lastRunMs() {
+          return lastRunMs;
+        },
         async run(inputs) {
           if (closed) throw new Error('LiteRT model is closed');
           const r = await call({ op: 'run', model, inputs });
+          lastRunMs = r.ms;
           return [...(r.outputs ?? [])];
         },
         async close() {

@@ -38,6 +38,7 @@ class CoreModel implements LiteRtModel {
   private readonly shapes: number[][];
   private chain: Promise<unknown> = Promise.resolve();
   private closed = false;
+  lastRunMs?: number;
 
   constructor(
     private readonly core: Core,
@@ -67,6 +68,7 @@ class CoreModel implements LiteRtModel {
 
   private async runNow(inputs: readonly LiteRtInput[]): Promise<Float32Array[]> {
     if (this.closed) throw new Error('LiteRT model is closed');
+    const started = performance.now();
     if (inputs.length !== this.shapes.length) {
       throw new RangeError(`model takes ${this.shapes.length} inputs, got ${inputs.length}`);
     }
@@ -84,6 +86,7 @@ class CoreModel implements LiteRtModel {
         host.delete();
         if (host !== out && !out.deleted) out.delete();
       }
+      this.lastRunMs = performance.now() - started;
       return arrays;
     } finally {
       for (const t of tensors) t.delete();

@@ -19,5 +19,7 @@ export type LiteRtReply =
       readonly threads?: number;
       readonly fallbackReason?: string | null;
       readonly outputs?: readonly Float32Array[];
+      /** A run's own inference time in the worker. */
+      readonly ms?: number;
     }
   | { readonly id: number; readonly ok: false; readonly error: string };

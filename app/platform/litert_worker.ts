@@ -58,16 +58,17 @@ const ready = loadRuntime();
 const models = new Map<number, LiteRtModel>();
 let nextModel = 0;
 
-// Crops sent by the conversion worker, by ticket. Runs take frames strictly in order and the
-// newest wins, so only the last few can still be asked for; older ones are let go.
+// Crops sent by the conversion worker, by ticket; null for one it could not cut. Runs take
+// frames strictly in order and the newest wins, so only the last few can still be asked for;
+// older ones are let go. A run may be asked for before its crop is cut.
 const KEPT_CROPS = 2;
 const CROP_WAIT_MS = 2000;
-const crops = new Map<number, Float32Array>();
-const waiting = new Map<number, (tensor: Float32Array) => void>();
+const crops = new Map<number, Float32Array | null>();
+const waiting = new Map<number, (tensor: Float32Array | null) => void>();
 
 function takeCrop(message: unknown): void {
-  if (!Array.isArray(message) || typeof message[0] !== 'number' || !(message[1] instanceof Float32Array)) return;
-  const [ticket, tensor] = message as [number, Float32Array];
+  if (!Array.isArray(message) || typeof message[0] !== 'number' || !(message[1] instanceof Float32Array || message[1] === null)) return;
+  const [ticket, tensor] = message as [number, Float32Array | null];
   const waiter = waiting.get(ticket);
   if (waiter !== undefined) {
     waiting.delete(ticket);
@@ -82,7 +83,8 @@ function crop(ticket: number): Promise<Float32Array> {
   const tensor = crops.get(ticket);
   // Anything older was skipped by the UI thread.
   for (const t of crops.keys()) if (t <= ticket) crops.delete(t);
-  if (tensor !== undefined) return Promise.resolve(tensor);
+  const uncut = () => new Error(`crop ${ticket} could not be cut`);
+  if (tensor !== undefined) return tensor === null ? Promise.reject(uncut()) : Promise.resolve(tensor);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       waiting.delete(ticket);
@@ -90,7 +92,8 @@ function crop(ticket: number): Promise<Float32Array> {
     }, CROP_WAIT_MS);
     waiting.set(ticket, (t) => {
       clearTimeout(timer);
-      resolve(t);
+      if (t === null) reject(uncut());
+      else resolve(t);
     });
   });
 }
@@ -128,7 +131,7 @@ async function serve(req: LiteRtRequest): Promise<void> {
       const model = models.get(req.model);
       if (model === undefined) throw new Error('LiteRT model is closed');
       const outputs = await model.run(await resolveInputs(req.inputs));
-      scope.postMessage({ id: req.id, ok: true, outputs }, outputs.map((o) => o.buffer as ArrayBuffer));
+      scope.postMessage({ id: req.id, ok: true, outputs, ms: model.lastRunMs }, outputs.map((o) => o.buffer as ArrayBuffer));
     } else {
       const model = models.get(req.model);
       models.delete(req.model);

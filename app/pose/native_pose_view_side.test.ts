@@ -153,6 +153,58 @@ describe('the web native side of the pose camera', () => {
     expect(events.filter((e) => e.pts !== undefined)).toHaveLength(3);
   });
 
+  test('a tracked crop that will find the model free has its run asked for as its cut starts; a cut that fails frees the model', async () => {
+    const log: string[] = [];
+    const cuts: { resolve(r: YuvResult): void; reject(e: Error): void }[] = [];
+    const worker: YuvConverter = {
+      convert: (raw, _inverse, w, h, onTicket) => {
+        const ticket = raw.planes[0]![0]!;
+        onTicket?.({ ticket });
+        log.push(`cut ${ticket}`);
+        return new Promise<YuvResult>((resolve, reject) =>
+          cuts.push({ resolve: () => resolve({ rgba: null, tensor: null, ticket: { ticket }, width: w, height: h }), reject }),
+        );
+      },
+      dispose: () => {},
+    };
+    const runs: (() => void)[] = [];
+    const model: PoseEstimatorLike = {
+      ...estimator(true),
+      needsDetection: false,
+      getLandmarksFromCrop: (crop) => {
+        log.push(`run ${(crop as { ticket: number }).ticket}`);
+        return new Promise((resolve, reject) => runs.push(() => (log.at(-1) === 'fail' ? reject(new Error('crop 1 could not be cut')) : resolve(BODY))));
+      },
+    };
+    const image = (tag: number) => ({ ...IMAGE, planes: IMAGE.planes.map((pl, k) => ({ ...pl, bytes: k === 0 ? Uint8Array.from(pl.bytes, (b, i) => (i === 0 ? tag : b)) : pl.bytes })) });
+    const { camera, events } = setup(new ScriptedCameraPort(), true, { startWorker: async () => worker, createEstimator: async () => model });
+    await flush();
+    camera.emit(image(1));
+    await flush();
+    // The run is asked for while the crop is still being cut.
+    expect(log).toEqual(['cut 1', 'run 1']);
+    cuts.shift()!.reject(new Error('перевод кадра: bad planes'));
+    log.push('fail');
+    runs.shift()!();
+    await flush();
+    camera.emit(image(2));
+    await flush();
+    expect(log.slice(3)).toEqual(['cut 2', 'run 2']);
+    cuts.shift()!.resolve({} as YuvResult);
+    // The model is busy with 2: the crop of 3 waits for it and is run only once 2 is done.
+    camera.emit(image(3));
+    await flush();
+    cuts.shift()!.resolve({} as YuvResult);
+    await flush();
+    expect(log.slice(5)).toEqual(['cut 3']);
+    runs.shift()!();
+    await flush();
+    expect(log.slice(6)).toEqual(['run 3']);
+    runs.shift()!();
+    await flush();
+    expect(events.filter((e) => e.pts !== undefined)).toHaveLength(2);
+  });
+
   test.each([
     ['a frame that needed detection, converted on the main thread', false],
     ['a tracked frame whose crop the worker cut', true],

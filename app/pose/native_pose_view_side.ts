@@ -7,7 +7,7 @@ import { cameraReleased, CameraError, getCameraPort, isCameraAccessError, releas
 import { platformFileSystem, type FileSystemPort } from '../platform/file_system';
 import { threadsText } from './accelerator_select';
 import { ImageConverter } from './image_converter';
-import type { LiteRtInput } from '../platform/litert';
+import type { CropTicket, LiteRtInput } from '../platform/litert';
 import type { Landmark, RefinedRoi } from './models';
 import { POSE_CAMERA_VIEW_TYPE, platformViews, poseCameraEventChannel, poseCameraMethodChannel, type PlatformViews } from './native_pose_view_platform';
 import { CAMERA_DENIED, CAMERA_FAILED, CAMERA_TIMEOUT_MS, MODEL_FAILED, startYuvWorker, type PoseEstimatorLike, type YuvConverter } from './pose_camera_view_state';
@@ -75,9 +75,12 @@ interface CameraFrame {
 /** A frame out of the converter: RGBA, or the crop (tensor or ticket) cut with `roi`. */
 interface Converted {
   readonly t: number;
-  /** When its conversion started and ended, on the deps' clock. */
+  /**
+   * When its conversion started and ended, on the deps' clock. A run asked for ahead of its
+   * crop learns the end when the converter answers.
+   */
   readonly started: number;
-  readonly convertedAt: number;
+  convertedAt: number;
   readonly width: number;
   readonly height: number;
   readonly rgba: Uint8Array | null;
@@ -269,6 +272,8 @@ class WebPoseCameraSide {
    * one. A frame that arrives while both are busy waits for the converter, and a newer one
    * takes its place; a converted frame waiting for the model is replaced by a newer one
    * converted meanwhile, so the model always gets the freshest frame: dropped, never queued.
+   * A crop that will find the model free has its run asked for as its cut starts: the crop
+   * goes from worker to worker and starts the run without waiting for this thread.
    */
   private onImage(image: CameraImage): void {
     if (this.disposed || this.estimator === null) return;
@@ -284,13 +289,26 @@ class WebPoseCameraSide {
     const started = this.deps.nowMs();
     const rotation = this.rotation();
     let converted: Converted | null = null;
+    let ahead: Converted | null = null;
+    let cut = Promise.resolve();
     try {
       if (this.worker !== null) {
         const raw = RawPlanes.of(frame.image, rotation);
         const { width, height } = raw.outputSize();
         const roi = estimator.needsDetection ? null : estimator.roi;
         const inverse = roi === null ? null : cropInverseFor(roi, width, height);
-        const reply = await this.worker.convert(raw, inverse, width, height);
+        let ticket: CropTicket | null = null;
+        const replied = this.worker.convert(raw, inverse, width, height, (t) => (ticket = t));
+        if (ticket !== null && !this.inferring) {
+          ahead = { t: frame.t, started, convertedAt: started, width, height, rgba: null, crop: ticket, roi };
+          cut = replied.then(
+            () => undefined,
+            () => undefined,
+          );
+          void this.infer(ahead, cut);
+        }
+        const reply = await replied;
+        if (ahead !== null) ahead.convertedAt = this.deps.nowMs();
         const crop = reply.ticket ?? reply.tensor;
         converted = { t: frame.t, started, convertedAt: this.deps.nowMs(), width, height, rgba: reply.rgba, crop: roi !== null ? crop : null, roi };
       } else {
@@ -303,25 +321,29 @@ class WebPoseCameraSide {
     } finally {
       this.converting = false;
     }
-    if (converted !== null && !this.disposed) {
+    if (converted !== null && ahead === null && !this.disposed) {
       if (this.inferring) this.ready = converted;
       else void this.infer(converted);
     }
     this.next();
   }
 
-  private async infer(frame: Converted): Promise<void> {
+  /** Runs the model on `frame`; a run asked for ahead of its crop gets the cut's end as `cut`. */
+  private async infer(frame: Converted, cut?: Promise<void>): Promise<void> {
     const estimator = this.estimator;
     if (estimator === null || this.disposed) return;
     this.inferring = true;
-    const inferStart = this.deps.nowMs();
+    const asked = this.deps.nowMs();
     try {
       const landmarks =
         frame.crop !== null && frame.roi !== null
           ? await estimator.getLandmarksFromCrop(frame.crop, frame.width, frame.height, frame.roi, frame.t)
           : await estimator.getLandmarks(frame.rgba ?? NO_BYTES, frame.width, frame.height, frame.t);
+      await cut;
       const end = this.deps.nowMs();
       this.sendFrame(landmarks, frame, end - frame.started);
+      // Asked ahead, the run began no earlier than its crop was cut.
+      const inferStart = cut === undefined ? asked : Math.min(end, Math.max(asked, frame.convertedAt));
       this.measure(frame, inferStart, end, estimator.lastLandmarkMicros / 1000, landmarks.length > 0);
     } catch (e) {
       poseDebugLog(`PoseCameraView: ${errorText(e)}`);

@@ -14,7 +14,7 @@ import {
   type CameraImage,
   type CameraPort,
 } from '../platform/camera';
-import { getLiteRtRuntime, type LiteRtInput } from '../platform/litert';
+import { getLiteRtRuntime, type CropTicket, type LiteRtInput } from '../platform/litert';
 import { GPU_RUN_FAILURE, gpuFailure, resolveAccelerator, threadsText, type AcceleratorPick } from './accelerator_select';
 import type { BodyPoint } from './body_point';
 import { ImageConverter } from './image_converter';
@@ -56,7 +56,7 @@ export interface PoseEstimatorLike {
 
 /** What the view needs of the conversion worker. */
 export interface YuvConverter {
-  convert(raw: RawPlanes, cropInverse: ArrayLike<number> | null, outWidth: number, outHeight: number): Promise<YuvResult>;
+  convert(raw: RawPlanes, cropInverse: ArrayLike<number> | null, outWidth: number, outHeight: number, onTicket?: (ticket: CropTicket) => void): Promise<YuvResult>;
   dispose(): void;
 }
 

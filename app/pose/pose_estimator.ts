@@ -402,6 +402,7 @@ export class PoseEstimator {
   private async runLandmarkModel(tensor: LiteRtInput, rotation: number): Promise<number> {
     const started = performance.now();
     const outputs = await this.landmarkModel.run([tensor]);
+    const decoding = performance.now();
     const points = outputs[0];
     const flagOut = outputs[1];
     const heatmap = outputs[3];
@@ -434,7 +435,9 @@ export class PoseEstimator {
       d[o + 8] = d[o + 3]!;
       d[o + 9] = d[o + 4]!;
     }
-    this.lastLandmarkMicros = Math.round((performance.now() - started) * 1000);
+    // The runtime's own timing leaves out the wait for a crop still being cut and the messages.
+    const run = this.landmarkModel.lastRunMs ?? decoding - started;
+    this.lastLandmarkMicros = Math.round((run + performance.now() - decoding) * 1000);
     return flag;
   }
 }

@@ -104,6 +104,18 @@ describe('crops for the inference worker', () => {
     expect([rgba.rgba?.length, rgba.ticket]).toEqual([32 * 24 * 4, undefined]);
     inference.port2.close();
   });
+
+  test('a crop that cannot be cut is told to the inference worker under its ticket, which the caller heard at once', async () => {
+    const inference = new MessageChannel();
+    const received: unknown[] = [];
+    inference.port2.on('message', (m: unknown) => received.push(m));
+    worker = await YuvWorker.start(spawnNodeYuvWorker, inference.port1 as unknown as MessagePort);
+    const heard: number[] = [];
+    const short = new RawPlanes(128, 96, -1, 0, [new Uint8Array(10), new Uint8Array(10)], [128, 128], [1, 2]);
+    await expect(worker.convert(short, [0.1, 0, 2, 0, 0.1, 2, 0, 0, 1], 64, 48, (t) => heard.push(t.ticket))).rejects.toThrow(/перевод кадра/);
+    await vi.waitFor(() => expect(received).toEqual([[heard[0], null]]));
+    inference.port2.close();
+  });
 });
 
 describe('request handling', () => {

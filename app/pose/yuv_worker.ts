@@ -164,12 +164,14 @@ export class YuvWorker {
   /**
    * Converts one image: RGBA without `cropInverse`, else the 256×256×3 crop tensor, which goes
    * to the inference worker (the result then carries its ticket) when this worker has its port.
+   * `onTicket` hears that ticket at once, so that a run can be asked for before the cut ends.
    * The planes' buffers are handed to the worker.
    */
-  convert(raw: RawPlanes, cropInverse: ArrayLike<number> | null, outWidth: number, outHeight: number): Promise<YuvResult> {
+  convert(raw: RawPlanes, cropInverse: ArrayLike<number> | null, outWidth: number, outHeight: number, onTicket?: (ticket: CropTicket) => void): Promise<YuvResult> {
     if (this.disposed) return Promise.reject(new StateError(DISPOSED));
     const id = ++this.nextId;
     const ticket = this.sendsCrops && cropInverse !== null ? ++lastTicket : null;
+    if (ticket !== null) onTicket?.({ ticket });
     const buffers = [...new Set(raw.planes.map((p) => p.buffer as ArrayBuffer))];
     return new Promise<YuvResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -234,13 +236,17 @@ function isPort(x: unknown): x is MessageEndpoint {
 export interface YuvAnswer {
   readonly answer: unknown[];
   readonly transfer: ArrayBuffer[];
-  /** `[ticket, tensor]` for the inference worker, when the request asked for that. */
-  readonly crop?: readonly [number, Float32Array];
+  /**
+   * `[ticket, tensor]` for the inference worker, when the request asked for that; the tensor is
+   * null when the crop could not be cut, so that a run waiting for it fails at once.
+   */
+  readonly crop?: readonly [number, Float32Array | null];
 }
 
 /** Answers one request list; never throws (a failure becomes an error answer). */
 export function handleYuvRequest(message: readonly unknown[], cropsToInference = false): YuvAnswer {
   const id = message[0];
+  const ticket = message[12];
   try {
     const width = message[1] as number;
     const height = message[2] as number;
@@ -253,7 +259,6 @@ export function handleYuvRequest(message: readonly unknown[], cropsToInference =
     const outWidth = message[9] as number;
     const outHeight = message[10] as number;
     const side = message[11] as number;
-    const ticket = message[12];
     if (!Array.isArray(planes) || planes.length === 0) throw new RangeError('no planes');
     if (inverse === null) {
       const flat = planesToRgba(planes, rowStrides, pixelStrides, rawFormat, width, height);
@@ -267,7 +272,8 @@ export function handleYuvRequest(message: readonly unknown[], cropsToInference =
     }
     return { answer: [id, tensor, outWidth, outHeight, true], transfer: [tensor.buffer] };
   } catch (e) {
-    return { answer: [id, ERROR_PREFIX + (e instanceof Error ? e.message : String(e))], transfer: [] };
+    const answer = [id, ERROR_PREFIX + (e instanceof Error ? e.message : String(e))];
+    return cropsToInference && typeof ticket === 'number' ? { answer, transfer: [], crop: [ticket, null] } : { answer, transfer: [] };
   }
 }
 
@@ -295,7 +301,7 @@ export function runYuvWorker(scope: MessageEndpoint): void {
     if (!Array.isArray(message) || reply === null) return;
     const { answer, transfer, crop } = handleYuvRequest(message, inference !== null);
     // The crop first: the inference worker waits for a ticket it was asked to run, not the other way.
-    if (crop !== undefined) inference!.postMessage(crop, [crop[1].buffer]);
+    if (crop !== undefined) inference!.postMessage(crop, crop[1] === null ? [] : [crop[1].buffer]);
     reply.postMessage(answer, transfer);
   });
   port.start?.();
