@@ -79,17 +79,16 @@ export function getLiteRtRuntime(): LiteRtRuntime {
 
 /**
  * CPU threads for the landmark model on a machine with `cores` logical cores, when the page may
- * use threads (cross-origin isolated). Measured with 1, 2, 4 and all cores: the lite and full
- * models run fastest on two (more threads cost more in hand-offs than they split off, and fight
- * the camera, the conversion worker and the UI for cores); only heavy gains from four.
+ * use threads (cross-origin isolated): half of them, and two on a machine of two or three. On the
+ * set screen, half ran every model as fast as all of them or faster, and twice as fast as two:
+ * the other half is busy with the camera, the conversion worker, the page and its painting,
+ * and model threads that fight them for cores wait on each other.
  */
 export function liteRtThreads(isolated: boolean, cores: number | undefined): number {
   if (!isolated) return 1;
   const n = Math.floor(cores ?? 1);
-  return Math.max(1, Math.min(MAX_THREADS, n));
+  return n < 2 ? 1 : Math.max(2, Math.floor(n / 2));
 }
-
-const MAX_THREADS = 2;
 
 export function acceleratorText(accelerators: readonly LiteRtAccelerator[]): string {
   return accelerators.length === 0 ? 'none' : accelerators.join('+');
