@@ -82,3 +82,56 @@ export class Ticker {
     });
   }
 }
+
+/**
+ * Frames that can be held back: while paused, callbacks wait and nothing runs; on resuming they
+ * get the next frame of `base`. For animations on a page that another page covers, whose
+ * painting nobody sees.
+ */
+export class GatedFrames implements FrameSource {
+  private nextId = 1;
+  private paused = false;
+  /** Our id → the callback, and the id `base` gave it while not paused. */
+  private readonly waiting = new Map<number, { readonly callback: (nowMs: number) => void; baseId: number | null }>();
+
+  constructor(private readonly base: FrameSource) {}
+
+  request(callback: (nowMs: number) => void): number {
+    const id = this.nextId++;
+    const entry = { callback, baseId: null as number | null };
+    this.waiting.set(id, entry);
+    if (!this.paused) this.book(id, entry);
+    return id;
+  }
+
+  cancel(id: number): void {
+    const entry = this.waiting.get(id);
+    if (entry === undefined) return;
+    this.waiting.delete(id);
+    if (entry.baseId !== null) this.base.cancel(entry.baseId);
+  }
+
+  now(): number {
+    return this.base.now();
+  }
+
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    for (const [id, entry] of this.waiting) {
+      if (paused && entry.baseId !== null) {
+        this.base.cancel(entry.baseId);
+        entry.baseId = null;
+      } else if (!paused) {
+        this.book(id, entry);
+      }
+    }
+  }
+
+  private book(id: number, entry: { readonly callback: (nowMs: number) => void; baseId: number | null }): void {
+    entry.baseId = this.base.request((nowMs) => {
+      this.waiting.delete(id);
+      entry.callback(nowMs);
+    });
+  }
+}

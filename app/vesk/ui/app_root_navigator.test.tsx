@@ -2,6 +2,8 @@
 import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { ManualFrames } from '../../ui/frames';
+import { FxEnvironmentContext, useAnimationTime } from '../../ui/fx_environment';
 import { PageStack, useClosePage, usePageBackGesture, useVeskNavigator, type VeskNavigator } from './app_root_navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -152,4 +154,30 @@ test('a field that takes the focus itself keeps it; a heading put in later still
   act(() => setTitle('Готовим камеру'));
   await act(async () => undefined);
   expect(document.getElementById(later.getAttribute('aria-labelledby')!)!.textContent).toBe('Готовим камеру');
+});
+
+test('animations of the pages that another page covers stand still until they show again', () => {
+  const frames = new ManualFrames();
+  const ticks: string[] = [];
+  function Glow({ name }: { name: string }) {
+    useAnimationTime((ms) => ticks.push(`${name} ${ms}`));
+    return <p>{name}</p>;
+  }
+  const env = { frames, reduceMotion: { reduced: false, subscribe: () => () => {} } };
+  act(() => root.render(<FxEnvironmentContext.Provider value={env}><PageStack root={<><Grab label="root" /><Glow name="home" /></>} /></FxEnvironmentContext.Provider>));
+  ticks.length = 0;
+  act(() => frames.advance(16));
+  expect(ticks).toEqual(['home 16']);
+
+  act(() => void nav.push(() => <Glow name="page" />));
+  ticks.length = 0;
+  act(() => frames.advance(16));
+  act(() => frames.advance(16));
+  expect(ticks).toEqual(['page 16', 'page 32']);
+
+  // Closed, the home goes on from where the clock is now.
+  act(() => nav.pop());
+  ticks.length = 0;
+  act(() => frames.advance(16));
+  expect(ticks).toEqual(['home 64']);
 });

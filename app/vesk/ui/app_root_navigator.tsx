@@ -1,6 +1,8 @@
 // The page stack over the root screen. The router swaps only the bottom screen; pages pushed
 // over it (an exercise page, an overlay) stay until they are closed.
 import { createContext, isValidElement, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { GatedFrames } from '../../ui/frames';
+import { FxEnvironmentContext, useFxEnvironment, type FxEnvironment } from '../../ui/fx_environment';
 import './app_root.css';
 
 export interface PushOptions {
@@ -69,6 +71,10 @@ export function usePageBackGesture(): BackGesture {
 
 export function PageStack({ root }: { readonly root: ReactNode }) {
   const [pages, setPages] = useState<readonly OpenPage[]>([]);
+  /** Pages that have come in whole: every page is opaque, so those below no longer show. */
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const onEntered = useCallback((id: number) => setEntered((s) => new Set(s).add(id)), []);
+  const covered = (below: number) => pages.slice(below).some((p) => entered.has(p.id));
   const nextId = useRef(1);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
@@ -89,6 +95,11 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
     const wasTop = pagesRef.current.at(-1) === page;
     pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
     backs.current.delete(id);
+    setEntered((s) => {
+      const left = new Set(s);
+      left.delete(id);
+      return left;
+    });
     if (wasTop) focusBack.current = page.opener;
     setPages(pagesRef.current);
     page.closed();
@@ -187,13 +198,13 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
     <NavigatorContext.Provider value={nav}>
       {/* `inert` keeps the pages below out of reach of Tab and of screen readers alike. */}
       <div ref={rootRef} className="v-page v-page-root" inert={pages.length > 0}>
-        {root}
+        <CoveredAnimations covered={covered(0)}>{root}</CoveredAnimations>
       </div>
       {pages.map((p, i) => (
         <PageCloseContext.Provider key={p.id} value={() => close(p.id)}>
           <PageBackContext.Provider value={p.back}>
-            <StackPage id={p.id} fade={p.fade} below={i < pages.length - 1}>
-              {p.node}
+            <StackPage id={p.id} fade={p.fade} below={i < pages.length - 1} onEntered={onEntered}>
+              <CoveredAnimations covered={covered(i + 1)}>{p.node}</CoveredAnimations>
             </StackPage>
           </PageBackContext.Provider>
         </PageCloseContext.Provider>
@@ -202,11 +213,26 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
   );
 }
 
+/**
+ * Holds back the animation frames of a page while another covers it: its glows and flames
+ * would repaint full-screen canvases sixty times a second that nobody sees, on the thread that
+ * also takes the camera's landmarks. They go on where they stood once the page shows again.
+ */
+function CoveredAnimations({ covered, children }: { readonly covered: boolean; readonly children: ReactNode }) {
+  const outer = useFxEnvironment();
+  const [frames] = useState(() => new GatedFrames(outer.frames));
+  const env = useMemo<FxEnvironment>(() => ({ frames, reduceMotion: outer.reduceMotion }), [frames, outer.reduceMotion]);
+  useLayoutEffect(() => frames.setPaused(covered), [frames, covered]);
+  return <FxEnvironmentContext.Provider value={env}>{children}</FxEnvironmentContext.Provider>;
+}
+
 interface StackPageProps {
   readonly id: number;
   readonly fade: boolean;
   /** Another page lies over this one. */
   readonly below: boolean;
+  /** Told once the page has come in whole (its slide or fade is over). */
+  readonly onEntered: (id: number) => void;
   readonly children: ReactNode;
 }
 
@@ -214,8 +240,23 @@ interface StackPageProps {
  * One pushed page: a modal dialog named by its heading, which takes the focus when it opens. A
  * page may put its heading in or swap it later (once its data came), so the name follows it.
  */
-function StackPage({ id, fade, below, children }: StackPageProps) {
+function StackPage({ id, fade, below, onEntered, children }: StackPageProps) {
   const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const page = ref.current!;
+    // Without motion (or without the animations API) the page is in at once.
+    const coming = typeof page.getAnimations === 'function' ? page.getAnimations() : [];
+    let live = true;
+    const done = () => {
+      if (live) onEntered(id);
+    };
+    if (coming.length === 0) done();
+    else void Promise.allSettled(coming.map((a) => a.finished)).then(done);
+    return () => {
+      live = false;
+    };
+  }, [id, onEntered]);
 
   useLayoutEffect(() => {
     const page = ref.current!;
