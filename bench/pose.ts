@@ -1,10 +1,11 @@
 // Pose pipeline benchmark: for the lite, full and heavy landmark models, the median ms per frame
 // of the detection path and of the tracking path (on RGBA, and on a crop that the conversion
 // worker cut from camera planes and sent to the LiteRT worker, the cut included), in Node and in
-// headless Chromium on a cross-origin isolated page, with 1, 2, 4, the app's and all cores' threads; beside
-// them the @mediapipe/pose package's own web solution on the same photos in the same Chromium,
-// with the ratio ours/theirs and the mean distance between the two poses (fraction of the torso
-// length). Both sides are forced to detect the same way: a blank frame, then the photo.
+// headless Chromium on a cross-origin isolated page, with 1, 2, 4 and all cores' threads (the
+// app takes all); beside them the @mediapipe/pose package's own web solution on the same photos
+// in the same Chromium, with the ratio ours/theirs and the mean distance between the two poses
+// (fraction of the torso length). Both sides are forced to detect the same way: a blank frame,
+// then the photo.
 // Figures vary between runs; compare ratios within one run. Run with `npm run bench:pose`.
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,7 +98,7 @@ async function browserRows(photos: BenchPhoto[]): Promise<BrowserRows> {
     };
     const cores = (await run<number>('/bench/pose_page.html', (async () => (window as unknown as { cores: number }).cores) as never, null)) as number;
     const chosen = liteRtThreads(true, cores);
-    const counts = [...new Set([1, 2, 4, chosen, cores])].sort((a, b) => a - b);
+    const counts = [...new Set([1, 2, 4, cores])];
     const byThreads: { threads: number; rows: PoseBenchRow[] | string }[] = [];
     for (const threads of counts) {
       const rows = await run<PoseBenchRow[]>(

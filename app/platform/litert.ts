@@ -79,15 +79,12 @@ export function getLiteRtRuntime(): LiteRtRuntime {
 
 /**
  * CPU threads for the landmark model on a machine with `cores` logical cores, when the page may
- * use threads (cross-origin isolated): half of them, and two on a machine of two or three. On the
- * set screen, half ran every model as fast as all of them or faster, and twice as fast as two:
- * the other half is busy with the camera, the conversion worker, the page and its painting,
- * and model threads that fight them for cores wait on each other.
+ * use threads (cross-origin isolated): all of them. Measured on the set screen with 2, 4, half
+ * and all cores, all ran every model fastest.
  */
 export function liteRtThreads(isolated: boolean, cores: number | undefined): number {
   if (!isolated) return 1;
-  const n = Math.floor(cores ?? 1);
-  return n < 2 ? 1 : Math.max(2, Math.floor(n / 2));
+  return Math.max(1, Math.floor(cores ?? 1));
 }
 
 export function acceleratorText(accelerators: readonly LiteRtAccelerator[]): string {
