@@ -29,7 +29,7 @@ test('the native pose view goes through its four load stages to the first frame 
   expect(r.size[0]).toBeGreaterThan(0);
   // The page is cross-origin isolated, so the model runs on LiteRT's threaded build.
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  expect(await page.evaluate(() => window.poseCamera.engineLine())).toMatch(/^встроенный движок, CPU \(WASM, [2-9] поток/);
+  expect(await page.evaluate(() => window.poseCamera.engineLine())).toMatch(/^встроенный движок, CPU \(WASM, ([2-9]|[1-9]\d+) поток/);
 });
 
 test('the native pose view records a take on the frame clock', async ({ page }) => {
