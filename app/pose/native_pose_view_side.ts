@@ -289,8 +289,7 @@ class WebPoseCameraSide {
     const started = this.deps.nowMs();
     const rotation = this.rotation();
     let converted: Converted | null = null;
-    let ahead: Converted | null = null;
-    let cut = Promise.resolve();
+    let asked = false;
     try {
       if (this.worker !== null) {
         const raw = RawPlanes.of(frame.image, rotation);
@@ -300,17 +299,17 @@ class WebPoseCameraSide {
         let ticket: CropTicket | null = null;
         const replied = this.worker.convert(raw, inverse, width, height, (t) => (ticket = t));
         if (ticket !== null && !this.inferring) {
-          ahead = { t: frame.t, started, convertedAt: started, width, height, rgba: null, crop: ticket, roi };
-          cut = replied.then(
-            () => undefined,
+          const ahead: Converted = { t: frame.t, started, convertedAt: started, width, height, rgba: null, crop: ticket, roi };
+          const cut = replied.then(
+            () => void (ahead.convertedAt = this.deps.nowMs()),
             () => undefined,
           );
           void this.infer(ahead, cut);
+          asked = true;
         }
         const reply = await replied;
-        if (ahead !== null) ahead.convertedAt = this.deps.nowMs();
         const crop = reply.ticket ?? reply.tensor;
-        converted = { t: frame.t, started, convertedAt: this.deps.nowMs(), width, height, rgba: reply.rgba, crop: roi !== null ? crop : null, roi };
+        if (!asked) converted = { t: frame.t, started, convertedAt: this.deps.nowMs(), width, height, rgba: reply.rgba, crop: roi !== null ? crop : null, roi };
       } else {
         let picture = ImageConverter.cameraImageToRgba(frame.image);
         if (rotation !== 0) picture = ImageConverter.rotateRgba(picture.rgba, picture.width, picture.height, rotation);
@@ -321,7 +320,7 @@ class WebPoseCameraSide {
     } finally {
       this.converting = false;
     }
-    if (converted !== null && ahead === null && !this.disposed) {
+    if (converted !== null && !this.disposed) {
       if (this.inferring) this.ready = converted;
       else void this.infer(converted);
     }
@@ -342,8 +341,8 @@ class WebPoseCameraSide {
       await cut;
       const end = this.deps.nowMs();
       this.sendFrame(landmarks, frame, end - frame.started);
-      // Asked ahead, the run began no earlier than its crop was cut.
-      const inferStart = cut === undefined ? asked : Math.min(end, Math.max(asked, frame.convertedAt));
+      // Asked ahead, the run began once its crop was cut.
+      const inferStart = cut === undefined ? asked : frame.convertedAt;
       this.measure(frame, inferStart, end, estimator.lastLandmarkMicros / 1000, landmarks.length > 0);
     } catch (e) {
       poseDebugLog(`PoseCameraView: ${errorText(e)}`);

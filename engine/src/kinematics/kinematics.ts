@@ -62,6 +62,18 @@ function hipsToAnkles(sample: Sample): number {
   return Math.hypot((d.get('hip_x') ?? NaN) - (d.get('ankle_x') ?? NaN), (d.get('hip_y') ?? NaN) - (d.get('ankle_y') ?? NaN));
 }
 
+/** The sample's leg length in pixels; undefined when it has none. */
+function legOf(sample: Sample): number | undefined {
+  const leg = sample.debug.get('leg_px');
+  return leg !== undefined && leg > 0 ? leg : undefined;
+}
+
+/** True when the body size under debug `key` is shorter than 0.15 `leg` lengths; false when the sample lacks it. */
+function foreshortened(sample: Sample, key: string, leg: number): boolean {
+  const length = sample.debug.get(key);
+  return length !== undefined && length < MIN_DIMENSION_SHARE * leg;
+}
+
 /** The landmark at `index`; callers have checked that the frame holds all 33. */
 function _at(lm: readonly LandmarkPoint[], index: number): LandmarkPoint {
   return lm[index]!;
@@ -103,11 +115,10 @@ export class Kinematics {
    * moves. True when the sample has no body sizes.
    */
   static carries(sample: Sample, id: string): boolean {
-    const leg = sample.debug.get('leg_px');
-    if (leg === undefined || !(leg > 0)) return true;
+    const leg = legOf(sample);
+    if (leg === undefined) return true;
     const key = DIMENSION_KEY.get(id);
-    const length = key === undefined ? undefined : sample.debug.get(key);
-    if (length !== undefined && length < MIN_DIMENSION_SHARE * leg) return false;
+    if (key !== undefined && foreshortened(sample, key, leg)) return false;
     return !ACROSS_HIPS_TO_ANKLES.has(id) || !(hipsToAnkles(sample) < MIN_DIMENSION_SHARE * leg);
   }
 
@@ -131,7 +142,8 @@ export class Kinematics {
 
   /** False when the sample's body sizes show the torso foreshortened below 0.15 leg lengths; true without body sizes. */
   static carriesTorso(sample: Sample): boolean {
-    return Kinematics.carries(sample, 'trunk_lateral');
+    const leg = legOf(sample);
+    return leg === undefined || !foreshortened(sample, 'torso_px', leg);
   }
 
   /** Angle at b between b→a and b→c, degrees 0..180; NaN when a segment has no length. */
